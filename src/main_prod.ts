@@ -1,0 +1,2 @@
+// Production entry point.
+document.getElementById("splash")?.remove();

@@ -1,0 +1,12 @@
+// Builds the test server with every route module of the player's protocol.
+import { TestServer, type TestServerOptions } from "./server.ts";
+
+/** Route modules register themselves here; each issue adds its own. */
+const modules: Array<(server: TestServer) => void> = [];
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const server = new TestServer(options);
+  for (const install of modules) install(server);
+  await server.listen();
+  return server;
+}
