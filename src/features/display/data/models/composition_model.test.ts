@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { entityEquals } from "../../../../core/utils/entity.ts";
 import { JsonParseError } from "../../../../core/utils/json_reader.ts";
-import type { CompositionEntity } from "../../domain/entities/composition_entity.ts";
+import { type CompositionEntity, compositionKey } from "../../domain/entities/composition_entity.ts";
 import { compositionFixture } from "./composition_fixture.ts";
 import { CompositionModel, MAX_ZONE_DEPTH } from "./composition_model.ts";
 import { toCompositionEntity } from "./to_composition_entity.ts";
@@ -259,7 +259,8 @@ function mutate(json: Record<string, unknown>, path: Path, value: unknown): Reco
   for (const key of path.slice(0, -1)) at = at[key] as Record<string | number, unknown>;
   const last = path[path.length - 1]!;
   if (value === DELETE) delete at[last];
-  else at[last] = value;
+  // An own data property, so "__proto__" stays a key as in decoded JSON.
+  else Object.defineProperty(at, last, { value, enumerable: true, writable: true, configurable: true });
   return json;
 }
 
@@ -311,7 +312,15 @@ const mutations: Row[] = [
   [POLICY, [], [["workingPolicy"], null]],
   [[...POLICY, "validUntil"], "soon", [["workingPolicy"], null]],
   [[...POLICY, "windows"], "x", [["workingPolicy", "windows"], []]],
-  [[...D, "unknownKey"], { deep: [1, 2] }, [["id"], 41]],
+  [["unknownKey"], 1, [[], EXPECTED]],
+  [[...D, "unknownKey"], { deep: [1, 2] }, [[], EXPECTED]],
+  [[...D, "layout", "x"], null, [[], EXPECTED]],
+  [[...CHILD, "constructor"], "x", [[], EXPECTED]],
+  [[...ENTRY, "__proto__"], { isMute: false }, [[], EXPECTED]],
+  [[...FILE, "toString"], 5, [[], EXPECTED]],
+  [[...ITEM, "hasOwnProperty"], [], [[], EXPECTED]],
+  [[...VARIANT, "height"], "x", [[], EXPECTED]],
+  [[...POLICY, "unknownKey"], {}, [[], EXPECTED]],
   // layout and zones
   [[...D, "layout", "id"], "7", FAILS],
   [[...D, "layout", "zoneCount"], null, FAILS],
@@ -617,5 +626,12 @@ describe("any JSON", () => {
       { numRuns: 200 },
     );
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe("compositionKey", () => {
+  it("joins id and updatedAt", () => {
+    expect(compositionKey(parse(compositionFixture()))).toBe("41:2030-01-01T08:00:00.000Z");
+    expect(compositionKey(parse(mutate(compositionFixture(), [...D, "updatedAt"], null)))).toBe("41:null");
   });
 });
