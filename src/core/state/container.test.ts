@@ -266,6 +266,18 @@ describe("listen inside a build", () => {
     c.read(counter.notifier).increment();
     expect(seen).toEqual([1]);
   });
+
+  it("can be ended early by its own unsubscribe", () => {
+    const counter = notifierProvider(() => new Counter());
+    const seen: number[] = [];
+    const stopper = provider((ref) => ref.listen(counter, (_, next) => seen.push(next)));
+    const c = new ProviderContainer();
+    const stop = c.read(stopper);
+    c.read(counter.notifier).increment();
+    stop();
+    c.read(counter.notifier).increment();
+    expect(seen).toEqual([1]);
+  });
 });
 
 describe("invalidate", () => {

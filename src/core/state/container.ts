@@ -132,7 +132,7 @@ class Element {
   readonly dependents = new Set<Element>();
   readonly listeners = new Set<Subscription>();
   /** Unsubscribes of the listens this build made. */
-  readonly subs: (() => void)[] = [];
+  readonly subs = new Set<() => void>();
   readonly disposers: (() => void)[] = [];
   holdTimer: ReturnType<typeof setTimeout> | undefined;
   disposeQueued = false;
@@ -175,8 +175,9 @@ export class ProviderContainer {
   invalidate<T>(p: Provider<T>): void {
     this.#op(() => {
       const target = p.def.kind === "accessor" ? p.def.owner : p;
-      const el = this.#element(target);
-      if (el.built) this.#propagate(el, el.value, "rebuild");
+      if (this.#disposed) throw new Error(`ProviderContainer is disposed (invalidating ${target.name})`);
+      const el = this.#elements.get(target);
+      if (el?.built) this.#propagate(el, el.value, "rebuild");
     });
   }
 
@@ -389,7 +390,9 @@ export class ProviderContainer {
     el.value = undefined;
     el.notifier = undefined;
     this.#order.delete(el);
-    for (const unsubscribe of el.subs.splice(0)) unsubscribe();
+    const subs = [...el.subs];
+    el.subs.clear();
+    for (const unsubscribe of subs) unsubscribe();
     for (const dep of el.deps) {
       dep.dependents.delete(el);
       this.#queueDispose(dep);
@@ -432,8 +435,12 @@ export class ProviderContainer {
 
   /** @internal */
   refListen(el: Element, p: Provider<unknown>, cb: Listener<unknown>, fireImmediately: boolean): () => void {
-    const unsubscribe = this.#listen(this.#element(p), cb, fireImmediately);
-    el.subs.push(unsubscribe);
+    const stop = this.#listen(this.#element(p), cb, fireImmediately);
+    const unsubscribe = (): void => {
+      el.subs.delete(unsubscribe);
+      stop();
+    };
+    el.subs.add(unsubscribe);
     return unsubscribe;
   }
 
