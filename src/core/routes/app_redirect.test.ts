@@ -52,4 +52,9 @@ describe("appRedirect", () => {
       expect(s.reads).toEqual([]);
     }
   });
+
+  it("sends a tab to / when the store cannot be read", async () => {
+    const failing: SecureReader = { getSecure: () => Promise.reject(new Error("locked")) };
+    expect(await appRedirect("/dev", BASE, failing)).toBe("/");
+  });
 });

@@ -26,8 +26,13 @@ export async function appRedirect(
   const tabId = uri.pathSegments[0];
   if (tabId === "preview") return undefined;
   if (tabId === undefined) return undefined;
-  const deviceId = await storage.getSecure(StorageKeys.uniqueDeviceId);
-  if (!deviceId) return "/";
-  const tabs = decodeTabIds(await storage.getSecure(StorageKeys.tabUniqueIds));
-  return tabs.includes(tabId) ? undefined : "/";
+  try {
+    const deviceId = await storage.getSecure(StorageKeys.uniqueDeviceId);
+    if (!deviceId) return "/";
+    const tabs = decodeTabIds(await storage.getSecure(StorageKeys.tabUniqueIds));
+    return tabs.includes(tabId) ? undefined : "/";
+  } catch {
+    // An unreadable store knows no tab.
+    return "/";
+  }
 }
