@@ -1,11 +1,12 @@
 // Builds the test server with every route module of the player's protocol.
+import { resolve } from "node:path";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
 const modules: Array<(server: TestServer) => void> = [];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const server = new TestServer(options);
+  const server = new TestServer({ fixturesDir: resolve(import.meta.dirname, "fixtures"), ...options });
   for (const install of modules) install(server);
   await server.listen();
   return server;
