@@ -33,8 +33,7 @@ interface UserAgentData {
 export function browserDeviceQueries(): DeviceQueries {
   return {
     async readBuildInfo() {
-      const data = (globalThis.navigator as (Navigator & { userAgentData?: UserAgentData }) | undefined)
-        ?.userAgentData;
+      const data = (globalThis.navigator as (Navigator & { userAgentData?: UserAgentData }) | undefined)?.userAgentData;
       if (!data) throw new Error("No device build information on this host");
       const values = await data.getHighEntropyValues(["platformVersion", "model"]);
       return {

@@ -5,7 +5,12 @@ export function install(server: TestServer): void {
   for (const method of ["GET", "POST", "PUT", "PATCH", "DELETE"]) {
     server.route(method, "/display/echo", ({ request }) => ({
       status: 200,
-      body: wrap(request.path, { method: request.method, headers: request.headers, query: request.query, body: request.body }),
+      body: wrap(request.path, {
+        method: request.method,
+        headers: request.headers,
+        query: request.query,
+        body: request.body,
+      }),
     }));
   }
   // A scripted status with a JSON body given as the "body" query parameter.

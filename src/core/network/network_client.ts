@@ -30,7 +30,9 @@ export interface NetworkClient {
 /** Decoder for callers that need a JSON object: anything else (an empty 204 body included) fails the call. */
 export function decodeJsonObject(body: unknown): Record<string, unknown> {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new TypeError(`Expected a JSON object, got ${body === null ? "null" : Array.isArray(body) ? "a list" : typeof body}`);
+    throw new TypeError(
+      `Expected a JSON object, got ${body === null ? "null" : Array.isArray(body) ? "a list" : typeof body}`,
+    );
   }
   return body as Record<string, unknown>;
 }

@@ -281,8 +281,20 @@ export function isTransportFailure(exception: NetworkException): boolean {
       return true;
     case "unknown":
       return isTransportError(exception.originalError);
-    default:
+    case "serverError":
+    case "clientError":
+    case "unauthorized":
+    case "forbidden":
+    case "notFound":
+    case "badRequest":
+    case "conflict":
+    case "tooManyRequests":
+    case "cancelled":
       return false;
+    default: {
+      const unreachable: never = exception;
+      return unreachable;
+    }
   }
 }
 

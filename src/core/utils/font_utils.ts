@@ -7,7 +7,7 @@ export type FontFamilyLoader = (family: string) => boolean;
 const noFonts: FontFamilyLoader = () => false;
 
 /** The style with `family` as its font, else "Roboto", else the style unchanged. */
-export function applyCompositionFontFamily<S extends { readonly fontFamily?: string }>(
+export function applyCompositionFontFamily<S extends object>(
   family: string,
   style: S,
   load: FontFamilyLoader = noFonts,

@@ -14,7 +14,7 @@ export function containScaleFactor(resizeScale: number | null | undefined, resiz
 }
 
 export function imageBoxFitForResizeType(resizeType: number | null | undefined): BoxFit {
-  switch (resizeType) {
+  switch (resizeType ?? CONTAIN) {
     case 0:
       return "scaleDown";
     case 2:
