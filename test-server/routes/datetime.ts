@@ -11,14 +11,18 @@ export type DatetimeMode = "local" | "utc" | "garbage" | "noData" | "number";
 export interface DatetimeState {
   skewMs: number;
   mode: DatetimeMode;
+  /** The server's clock in epoch milliseconds; null follows the real clock. */
+  fixedTimeMs: number | null;
 }
+
+const initial = (): DatetimeState => ({ skewMs: 0, mode: "local", fixedTimeMs: null });
 
 const states = new WeakMap<TestServer, DatetimeState>();
 
 export function datetimeState(server: TestServer): DatetimeState {
   let state = states.get(server);
   if (!state) {
-    state = { skewMs: 0, mode: "local" };
+    state = initial();
     states.set(server, state);
   }
   return state;
@@ -34,7 +38,7 @@ export function parseOffsetHeader(value: string | undefined): number | undefined
 
 export function install(server: TestServer): void {
   server.onReset(() => {
-    states.set(server, { skewMs: 0, mode: "local" });
+    states.set(server, initial());
   });
 
   server.route("GET", "/display/datetime", async ({ request }) => {
@@ -45,7 +49,7 @@ export function install(server: TestServer): void {
     const offset = parseOffsetHeader(Array.isArray(header) ? header[0] : header);
     if (offset === undefined) return { status: 400, body: errorBody(400, "BAD_OFFSET", "Bad time-zone-offset") };
     const state = datetimeState(server);
-    const now = Date.now() + state.skewMs;
+    const now = (state.fixedTimeMs ?? Date.now()) + state.skewMs;
     const data = (() => {
       switch (state.mode) {
         case "local":
@@ -68,6 +72,7 @@ export function install(server: TestServer): void {
     const state = datetimeState(server);
     if (typeof body.skewMs === "number") state.skewMs = body.skewMs;
     if (body.mode) state.mode = body.mode;
+    if (body.fixedTimeMs !== undefined) state.fixedTimeMs = body.fixedTimeMs;
     return { status: 200, body: { ok: true } };
   });
 }

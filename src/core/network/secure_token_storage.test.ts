@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { MemorySecureStore } from "./memory_secure_store.ts";
+import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 import { SecureTokenStorage } from "./secure_token_storage.ts";
 
 const NOW = Date.UTC(2025, 2, 1, 10, 0, 0);
 
 function storage(entries: Record<string, string> = {}) {
-  const store = new MemorySecureStore();
+  const store = new MemoryKeyValueStore();
   for (const [k, v] of Object.entries(entries)) store.entries.set(k, v);
   return { store, tokens: new SecureTokenStorage(store, () => NOW) };
 }

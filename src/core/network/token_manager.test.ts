@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { JwtTokenService } from "../utils/jwt_token_service.ts";
 import { EphemeralHeaderStore } from "./ephemeral_header_store.ts";
-import { MemorySecureStore } from "./memory_secure_store.ts";
+import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 import { SecureTokenStorage } from "./secure_token_storage.ts";
 import { TokenManager } from "./token_manager.ts";
 import { TokenManagerService } from "./token_manager_service.ts";
@@ -9,7 +9,7 @@ import { TokenManagerService } from "./token_manager_service.ts";
 function setup(ids: { tabId?: string; deviceId?: string } = { tabId: "tab-1", deviceId: "dev-1" }, key = "k") {
   let now = Date.UTC(2025, 2, 1);
   const clock = { advance: (ms: number) => (now += ms) };
-  const store = new MemorySecureStore();
+  const store = new MemoryKeyValueStore();
   const jwt = new JwtTokenService(store, { jwtSecretKey: key, jwtExpireAt: "1h" }, { now: () => now });
   const ephemeral = new EphemeralHeaderStore(() => now);
   const manager = new TokenManager(

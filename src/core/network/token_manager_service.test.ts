@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { MemorySecureStore } from "./memory_secure_store.ts";
+import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 import { TokenManagerService } from "./token_manager_service.ts";
 
 describe("TokenManagerService", () => {
   it("stores, reads and removes a tab's tokens", async () => {
-    const store = new MemorySecureStore();
+    const store = new MemoryKeyValueStore();
     const service = new TokenManagerService(store);
     await service.storeTokens("t1", "a1", "r1");
     expect(await service.getTokens("t1")).toEqual({ access: "a1", refresh: "r1" });
@@ -20,14 +20,14 @@ describe("TokenManagerService", () => {
     [undefined, "r1", false],
     ["a1", "r1", true],
   ])("access %j and refresh %j: hasValidTokens %s", async (access, refresh, valid) => {
-    const store = new MemorySecureStore();
+    const store = new MemoryKeyValueStore();
     if (access !== undefined) store.entries.set("t1_access", access);
     store.entries.set("t1_refresh", refresh);
     expect(await new TokenManagerService(store).hasValidTokens("t1")).toBe(valid);
   });
 
   it("fails only the store operations, with their messages", async () => {
-    const store = new MemorySecureStore();
+    const store = new MemoryKeyValueStore();
     const service = new TokenManagerService(store);
     store.failing = true;
     await expect(service.storeAccessToken("t1", "a")).rejects.toThrow(

@@ -1,13 +1,13 @@
 import { base64url, decodeJwt, decodeProtectedHeader, SignJWT } from "jose";
 import { describe, expect, it } from "vitest";
-import { MemorySecureStore } from "../network/memory_secure_store.ts";
+import { MemoryKeyValueStore } from "../network/memory_key_value_store.ts";
 import { JwtTokenService, parseExpirationTime } from "./jwt_token_service.ts";
 
 const KEY = "unit-test-key";
 const NOW = Date.UTC(2025, 2, 1, 10, 0, 0, 700);
 
 function service(config: { jwtSecretKey?: string; jwtExpireAt?: string } = {}, now = () => NOW) {
-  const store = new MemorySecureStore();
+  const store = new MemoryKeyValueStore();
   const jwt = new JwtTokenService(
     store,
     { jwtSecretKey: "jwtSecretKey" in config ? config.jwtSecretKey : KEY, jwtExpireAt: config.jwtExpireAt ?? "1h" },
@@ -63,6 +63,14 @@ describe("JwtTokenService", () => {
     const { store, jwt } = service(config);
     await expect(jwt.generateFrontToken("dev-1", "tab-1")).rejects.toThrow(message);
     expect(store.entries.size).toBe(0);
+  });
+
+  it("gives each token a new random UUID v4 as jti", async () => {
+    const jwt = new JwtTokenService(new MemoryKeyValueStore(), { jwtSecretKey: KEY, jwtExpireAt: "1h" });
+    const [a, b] = [await jwt.generateFrontToken("d", "t"), await jwt.generateFrontToken("d", "t")];
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect(decodeJwt(a).jti).toMatch(uuid);
+    expect(decodeJwt(a).jti).not.toBe(decodeJwt(b).jti);
   });
 
   it("still returns the token when storing it fails", async () => {

@@ -1,4 +1,5 @@
 import { jwtVerify, SignJWT } from "jose";
+import { randomUuidV4 } from "../../platform/uuid.ts";
 import { frontTokenKey, type SecureKeyValueStore } from "../network/token_storage.ts";
 
 /** The configuration values the own token needs (a subset of `AppConfig`). */
@@ -39,7 +40,7 @@ export class JwtTokenService {
     private readonly config: JwtConfig,
     options: JwtTokenServiceOptions = {},
   ) {
-    this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    this.uuid = options.uuid ?? randomUuidV4;
     this.now = options.now ?? (() => Date.now());
   }
 

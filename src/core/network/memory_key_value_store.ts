@@ -1,7 +1,7 @@
 import type { SecureKeyValueStore } from "./token_storage.ts";
 
 /** In-memory secure store for tests; `failing` makes every operation reject. */
-export class MemorySecureStore implements SecureKeyValueStore {
+export class MemoryKeyValueStore implements SecureKeyValueStore {
   readonly entries = new Map<string, string>();
   failing = false;
 
