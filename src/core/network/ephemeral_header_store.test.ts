@@ -29,7 +29,9 @@ describe("EphemeralHeaderStore", () => {
     expect(String(store)).not.toContain("second-secret");
     store.clear();
     expect(store.getValidTemporaryAccessToken()).toBeUndefined();
-    expect(store.expiry).toBeUndefined();
+    expect(store.expiresAt).toBeUndefined();
+    store.setTemporaryTokens("third-secret", 10);
+    expect(JSON.stringify(store)).not.toContain("third-secret");
   });
 
   it("has one process-wide instance", () => {

@@ -1,32 +1,38 @@
 /** The pairing temporary token of a display that is not verified yet; process-wide, memory only. */
 export class EphemeralHeaderStore {
-  private static shared: EphemeralHeaderStore | undefined;
+  static #shared: EphemeralHeaderStore | undefined;
 
   static get instance(): EphemeralHeaderStore {
-    EphemeralHeaderStore.shared ??= new EphemeralHeaderStore();
-    return EphemeralHeaderStore.shared;
+    EphemeralHeaderStore.#shared ??= new EphemeralHeaderStore();
+    return EphemeralHeaderStore.#shared;
   }
 
-  private temporaryAccessToken: string | undefined;
+  #temporaryAccessToken: string | undefined;
   /** Device-clock epoch milliseconds. */
-  private expiresAt: number | undefined;
+  #expiresAt: number | undefined;
+  readonly #now: () => number;
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(now: () => number = () => Date.now()) {
+    this.#now = now;
+  }
+
+  get temporaryAccessToken(): string | undefined {
+    return this.#temporaryAccessToken;
+  }
+
+  get expiresAt(): number | undefined {
+    return this.#expiresAt;
+  }
 
   /** Keeps `token` for `durationMs` milliseconds from now. */
   setTemporaryTokens(token: string, durationMs: number): void {
-    this.temporaryAccessToken = token;
-    this.expiresAt = this.now() + durationMs;
+    this.#temporaryAccessToken = token;
+    this.#expiresAt = this.#now() + durationMs;
   }
 
   get isTokenExpired(): boolean {
     // At the very moment of expiry the token counts as expired, so a zero duration never yields it.
-    return this.expiresAt === undefined || this.now() >= this.expiresAt;
-  }
-
-  /** Epoch milliseconds at which the temporary token stops being used, if one is held. */
-  get expiry(): number | undefined {
-    return this.expiresAt;
+    return this.#expiresAt === undefined || this.#now() >= this.#expiresAt;
   }
 
   clearExpired(): void {
@@ -35,16 +41,23 @@ export class EphemeralHeaderStore {
 
   getValidTemporaryAccessToken(): string | undefined {
     this.clearExpired();
-    return this.temporaryAccessToken;
+    return this.#temporaryAccessToken;
   }
 
   clear(): void {
-    this.temporaryAccessToken = undefined;
-    this.expiresAt = undefined;
+    this.#temporaryAccessToken = undefined;
+    this.#expiresAt = undefined;
   }
 
   /** Hides the token from any text form. */
   toString(): string {
-    return `EphemeralHeaderStore(${this.temporaryAccessToken === undefined ? "empty" : "token held"})`;
+    return `EphemeralHeaderStore(${this.#temporaryAccessToken === undefined ? "empty" : "token held"})`;
+  }
+
+  toJSON(): Record<string, unknown> {
+    return {
+      temporaryAccessToken: this.#temporaryAccessToken === undefined ? null : "<hidden>",
+      expiresAt: this.#expiresAt ?? null,
+    };
   }
 }

@@ -4,14 +4,14 @@ export class TimeValidationResult {
     readonly isValid: boolean,
     /** The device's offset label, such as "UTC+3:30". */
     readonly timezone: string,
-    /** Absolute difference in milliseconds. */
-    readonly differenceMs: number,
+    /** Absolute difference between the device's time and the server's, in milliseconds. */
+    readonly difference: number,
   ) {
     Object.freeze(this);
   }
 
   getErrorMessage(): string {
-    const totalSeconds = Math.trunc(this.differenceMs / 1000);
+    const totalSeconds = Math.trunc(this.difference / 1000);
     const totalMinutes = Math.trunc(totalSeconds / 60);
     const hours = Math.trunc(totalMinutes / 60);
     const minutes = totalMinutes - hours * 60;
@@ -25,8 +25,6 @@ export class TimeValidationResult {
   }
 
   equals(other: TimeValidationResult): boolean {
-    return (
-      this.isValid === other.isValid && this.timezone === other.timezone && this.differenceMs === other.differenceMs
-    );
+    return this.isValid === other.isValid && this.timezone === other.timezone && this.difference === other.difference;
   }
 }

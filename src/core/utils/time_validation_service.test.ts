@@ -20,28 +20,28 @@ describe("TimeValidationService", () => {
   ])("a server %i ms off is valid: %s", (skew, valid) => {
     const result = plus3.validateTimeDetailed(answer(skew));
     expect(result.isValid).toBe(valid);
-    expect(result.differenceMs).toBe(Math.abs(skew));
+    expect(result.difference).toBe(Math.abs(skew));
     expect(result.timezone).toBe("UTC+3");
   });
 
   it("reads the time as local wall clock after dropping Z: 10:09:59 vs 10:00:00Z is 599 s", () => {
     const service = new TimeValidationService({ now: () => Date.UTC(2025, 2, 1, 10, 9, 59), offsetAt: () => 0 });
     const result = service.validateTimeDetailed("2025-03-01T10:00:00Z");
-    expect([result.isValid, result.differenceMs]).toEqual([true, 599_000]);
+    expect([result.isValid, result.difference]).toEqual([true, 599_000]);
   });
 
   it("fails a server that answers in UTC to a device at UTC+3 by three hours", () => {
     const result = plus3.validateTimeDetailed("2025-03-01T07:00:00.000Z");
-    expect([result.isValid, result.differenceMs]).toEqual([false, 3 * 3600_000]);
+    expect([result.isValid, result.difference]).toEqual([false, 3 * 3600_000]);
   });
 
   it("honours an explicit offset in the answer", () => {
-    expect(plus3.validateTimeDetailed("2025-03-01T10:00:00+03:00").differenceMs).toBe(0);
+    expect(plus3.validateTimeDetailed("2025-03-01T10:00:00+03:00").difference).toBe(0);
   });
 
   it.each(["yesterday", "", "12:00"])("an unreadable answer %j passes with no difference", (text) => {
     const result = plus3.validateTimeDetailed(text);
-    expect([result.isValid, result.differenceMs]).toEqual([true, 0]);
+    expect([result.isValid, result.difference]).toEqual([true, 0]);
   });
 
   it("uses the device's own zone by default", () => {
@@ -60,7 +60,7 @@ describe("TimeValidationService", () => {
       },
     });
     const result = broken.validateTimeDetailed("2025-03-01T08:00:00");
-    expect([result.isValid, result.timezone, result.differenceMs]).toEqual([false, "UTC+1", 0]);
+    expect([result.isValid, result.timezone, result.difference]).toEqual([false, "UTC+1", 0]);
   });
 });
 

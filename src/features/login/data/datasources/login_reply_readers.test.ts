@@ -112,3 +112,23 @@ describe("model writers", () => {
     expect(() => LoginModel.toJson(odd)).toThrow("Data type is unknown for serialization.");
   });
 });
+
+describe("text forms", () => {
+  it("hide the tokens of login and check-verify answers while the writers keep them", () => {
+    const model = readLoginReply(
+      wrapped({ verified: true, data: { accessToken: "secret-a", refreshToken: "secret-r" } }),
+    );
+    expect(JSON.stringify(model)).not.toContain("secret-");
+    expect(JSON.stringify(model)).toContain('"verified":true');
+    expect(LoginModel.toJson(model)).toEqual({
+      data: { accessToken: "secret-a", refreshToken: "secret-r" },
+      verified: true,
+    });
+    const pairing = readLoginReply(wrapped({ data: { accessToken: "secret-t", verificationCode: "123456" } }));
+    expect(JSON.stringify(pairing)).toContain("123456");
+    expect(JSON.stringify(pairing)).not.toContain("secret-t");
+    const verify = readCheckVerifyReply({ data: { verified: true, data: { accessToken: "secret-a" } } });
+    expect(JSON.stringify(verify)).not.toContain("secret-a");
+    expect((verify.data as { accessToken: string }).accessToken).toBe("secret-a");
+  });
+});

@@ -3,6 +3,7 @@ import { CheckTimeModel } from "../models/check_time_model.ts";
 import { DisplayLoginNotVerifiedResDto } from "../models/display_login_not_verified_res_dto.ts";
 import { DisplayLoginVerifiedResDto } from "../models/display_login_verified_res_dto.ts";
 import { LoginModel } from "../models/login_model.ts";
+import { withRedactedTextForm } from "../models/redacted_text_form.ts";
 
 // Readers of the login, pairing and server-time replies (the {"type","path","data"} wrapper).
 // A missing "data" throws; a value of the wrong type throws a JsonParseError that names the key only.
@@ -24,7 +25,7 @@ export function readLoginReply(body: JsonObject): LoginModel {
 export function readCheckVerifyReply(body: JsonObject): Record<string, unknown> {
   const data = JsonReader.of(body).optionalObject("data", (r) => r.json);
   if (!data) throw new Error(NO_DATA);
-  return data as Record<string, unknown>;
+  return withRedactedTextForm(data as Record<string, unknown>);
 }
 
 export function readCheckOnlineReply(body: JsonObject): { data: unknown } {

@@ -1,4 +1,5 @@
 import type { JsonReader } from "../../../../core/utils/json_reader.ts";
+import { withRedactedTextForm } from "./redacted_text_form.ts";
 
 /** The login answer of a display to be paired: the code, how long it stays valid and the temporary token. */
 export interface DisplayLoginNotVerifiedResDto {
@@ -15,12 +16,14 @@ export const DisplayLoginNotVerifiedResDto = {
     accessToken?: string | null;
     verificationCode?: string | null;
   }): DisplayLoginNotVerifiedResDto {
-    return Object.freeze({
-      type: "notVerified",
-      remainingTime: fields.remainingTime ?? null,
-      accessToken: fields.accessToken ?? null,
-      verificationCode: fields.verificationCode ?? null,
-    });
+    return Object.freeze(
+      withRedactedTextForm<DisplayLoginNotVerifiedResDto>({
+        type: "notVerified",
+        remainingTime: fields.remainingTime ?? null,
+        accessToken: fields.accessToken ?? null,
+        verificationCode: fields.verificationCode ?? null,
+      }),
+    );
   },
 
   /** "remainingTime" a number (cut to its integer part) or null; the texts text or null. */

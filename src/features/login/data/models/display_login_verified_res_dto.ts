@@ -1,4 +1,5 @@
 import type { JsonReader } from "../../../../core/utils/json_reader.ts";
+import { withRedactedTextForm } from "./redacted_text_form.ts";
 
 /** The login answer of a display already bound to an account: the tab's server tokens. */
 export interface DisplayLoginVerifiedResDto {
@@ -9,11 +10,13 @@ export interface DisplayLoginVerifiedResDto {
 
 export const DisplayLoginVerifiedResDto = {
   create(fields: { accessToken?: string | null; refreshToken?: string | null }): DisplayLoginVerifiedResDto {
-    return Object.freeze({
-      type: "verified",
-      accessToken: fields.accessToken ?? null,
-      refreshToken: fields.refreshToken ?? null,
-    });
+    return Object.freeze(
+      withRedactedTextForm<DisplayLoginVerifiedResDto>({
+        type: "verified",
+        accessToken: fields.accessToken ?? null,
+        refreshToken: fields.refreshToken ?? null,
+      }),
+    );
   },
 
   /** Text or null for both keys; another type fails the read. */
