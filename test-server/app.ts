@@ -1,8 +1,9 @@
 // Builds the test server with every route module of the player's protocol.
+import { install as installSocket } from "./routes/socket.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
-const modules: Array<(server: TestServer) => void> = [];
+const modules: Array<(server: TestServer) => void> = [installSocket];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = new TestServer(options);

@@ -1,0 +1,308 @@
+import axios from "axios";
+import { SignJWT } from "jose";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestServer } from "../../../../test-server/app.ts";
+import { DEFAULT_FRONT_KEY, type DisplayNamespace, displayNamespace } from "../../../../test-server/routes/socket.ts";
+import type { TestServer } from "../../../../test-server/server.ts";
+import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
+import type { SocketConnectionStatus } from "../models/socket_connection_status.ts";
+import {
+  FAKE_DEVICE_DESCRIPTION,
+  FakeDeviceInfoService,
+  FakeSocketDeviceManager,
+  fakeDeviceHeaders,
+  ManualClock,
+  MemorySocketTokenStorage,
+  SetIdempotencyMemory,
+} from "./socket_fakes.ts";
+import { SocketService } from "./socket_service.ts";
+
+const TAB = "android-0123456789abcdef";
+
+let server: TestServer;
+let ns: DisplayNamespace;
+const services: SocketService[] = [];
+const refreshes = { count: 0, authorizations: [] as string[], answer: undefined as undefined | { status: number } };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ns = displayNamespace(server);
+  server.route("POST", "/display/auth/token", ({ request }) => {
+    refreshes.count += 1;
+    refreshes.authorizations.push(String(request.headers.authorization));
+    if (refreshes.answer) return { status: refreshes.answer.status, body: {} };
+    const access = `access-${refreshes.count}`;
+    ns.grantAccessToken(access);
+    return {
+      status: 200,
+      body: {
+        type: "success",
+        path: request.path,
+        data: { accessToken: access, refreshToken: `refresh-${refreshes.count}` },
+      },
+    };
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const service of services.splice(0)) service.disconnect();
+  server.reset();
+  ns.setHeartbeat(undefined);
+  refreshes.count = 0;
+  refreshes.authorizations.length = 0;
+  refreshes.answer = undefined;
+});
+
+function signFront(tabId: string, key = DEFAULT_FRONT_KEY): Promise<string> {
+  return new SignJWT({ jti: crypto.randomUUID(), sub: tabId, uniqueId: tabId })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setIssuedAt()
+    .setExpirationTime("1h")
+    .sign(new TextEncoder().encode(key));
+}
+
+interface Setup {
+  tabId?: string;
+  access?: string;
+  refresh?: string;
+  frontKey?: string;
+  forceClose?: (code: string | undefined) => Promise<void>;
+}
+
+function makeService(setup: Setup = {}) {
+  const tabId = setup.tabId ?? TAB;
+  const tokens = new MemorySocketTokenStorage();
+  if (setup.access) void tokens.saveAccessTokenForTab(tabId, setup.access);
+  if (setup.refresh) void tokens.saveRefreshTokenForTab(tabId, setup.refresh);
+  const clock = new ManualClock();
+  const forceClose = vi.fn(setup.forceClose ?? (async () => {}));
+  const service = SocketService.createForTab(
+    {
+      apiBaseUrl: server.url,
+      clock,
+      deviceManager: new FakeSocketDeviceManager(tabId),
+      httpEngine: axios.create({ validateStatus: (s) => s < 400 }),
+      idempotency: new SetIdempotencyMemory(),
+      tokenStorage: tokens,
+      createDeviceInfoService: () => new FakeDeviceInfoService(),
+      deviceHeaders: fakeDeviceHeaders,
+      tokenRefresh: TabTokenRefresh,
+      forceClose,
+      reconnectDelayMs: 200,
+      recoveryPauseMs: 0,
+    },
+    tabId,
+  );
+  const hasTokens = async () =>
+    !!(await tokens.getAccessTokenForTab(tabId)) && !!(await tokens.getRefreshTokenForTab(tabId));
+  service.setAuthProviders(
+    async () => !(await hasTokens()),
+    async () => ((await hasTokens()) ? tokens.getAccessTokenForTab(tabId) : signFront(tabId, setup.frontKey)),
+  );
+  services.push(service);
+  const statuses: SocketConnectionStatus[] = [];
+  const connect = () => service.connect((s) => statuses.push(s));
+  return { service, tokens, clock, statuses, connect, forceClose };
+}
+
+const until = (check: () => boolean, timeout = 5000) =>
+  vi.waitFor(() => expect(check()).toBe(true), { timeout, interval: 10 });
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe("handshake", () => {
+  it("connects a tab without tokens with its own token, the device query and a new trace id per connect", async () => {
+    const { service, statuses, connect } = makeService();
+    await connect();
+    await until(() => service.connected);
+    expect(statuses).toEqual(["connecting", "connected"]);
+    const first = ns.handshakes[0]!;
+    expect(first.accepted).toBe(true);
+    expect(first.auth.type).toBe("FRONT");
+    expect(String(first.auth.token)).toMatch(/^bearer ey/);
+    expect(first.claims?.sub).toBe(TAB);
+    expect(first.query).toMatchObject({ ...FAKE_DEVICE_DESCRIPTION, "unique-id": TAB });
+    expect(first.query["x-trace-id"]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(service.isUsingJwt).toBe(true);
+
+    service.disconnect();
+    expect(statuses.at(-1)).toBe("disconnected");
+    await connect();
+    await until(() => service.connected);
+    expect(ns.handshakes).toHaveLength(2);
+    expect(ns.handshakes[1]!.query["x-trace-id"]).not.toBe(first.query["x-trace-id"]);
+  });
+
+  it("authenticates as ACCESS with the tab's stored tokens", async () => {
+    ns.grantAccessToken("stored-access");
+    const { service, connect } = makeService({ access: "stored-access", refresh: "stored-refresh" });
+    await connect();
+    await until(() => service.connected);
+    expect(ns.handshakes[0]).toMatchObject({ accepted: true, auth: { type: "ACCESS", token: "bearer stored-access" } });
+    expect(service.isUsingJwt).toBe(false);
+  });
+
+  it("fails to connect without credentials and creates no client", async () => {
+    const { service, statuses } = makeService();
+    service.setAuthProviders(
+      async () => true,
+      async () => "",
+    );
+    await expect(service.connect((s) => statuses.push(s))).rejects.toThrow(
+      "Socket authentication failed: Token provider returned null/empty token",
+    );
+    expect(service.client).toBeUndefined();
+    expect(statuses).toEqual(["connecting"]);
+  });
+
+  it("leaves one live socket for the tab after two overlapping connects", async () => {
+    const { service, connect } = makeService();
+    await Promise.all([connect(), connect()]);
+    await until(() => service.connected);
+    await sleep(300);
+    expect(ns.liveSockets({ uniqueId: TAB })).toHaveLength(1);
+    expect(ns.handshakes).toHaveLength(1);
+  });
+});
+
+describe("connection changes", () => {
+  it("reports disconnected, connecting, connected after the server kills the transport", async () => {
+    const { service, statuses, connect } = makeService();
+    await connect();
+    await until(() => service.connected);
+    statuses.length = 0;
+    ns.disconnect({ kill: true });
+    await until(() => statuses.length >= 3 && service.connected, 10_000);
+    expect(statuses).toEqual(["disconnected", "connecting", "connected"]);
+  });
+
+  it("comes back after a server disconnect, but not when reconnection is prevented", async () => {
+    const { service, statuses, connect } = makeService();
+    await connect();
+    await until(() => service.connected);
+    ns.disconnect();
+    await until(() => ns.handshakes.length === 2 && service.connected);
+
+    service.preventReconnection();
+    statuses.length = 0;
+    ns.disconnect();
+    await sleep(800);
+    expect(ns.handshakes).toHaveLength(2);
+    expect(statuses).toEqual(["disconnected"]);
+    expect(service.connected).toBe(false);
+  });
+
+  it("tries again after a refused handshake", async () => {
+    ns.rejectNext({ httpStatus: 503, systemCode: "SRV001" });
+    const { service, connect } = makeService();
+    await connect();
+    await until(() => service.connected);
+    expect(ns.handshakes.map((h) => h.accepted)).toEqual([false, true]);
+  });
+});
+
+describe("heartbeat and watchdog", () => {
+  const fakeIntervals = () => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+
+  async function connected(setup: Setup = {}) {
+    fakeIntervals();
+    const made = makeService(setup);
+    await made.connect();
+    await until(() => made.service.connected);
+    const advance = (ms: number) => {
+      made.clock.advance(ms);
+      vi.advanceTimersByTime(ms);
+    };
+    return { ...made, advance };
+  }
+
+  it("sends {timestamp} 25 s after connect, and nothing before", async () => {
+    const { clock, advance } = await connected();
+    const start = clock.epochMs;
+    advance(24_000);
+    await sleep(100);
+    expect(ns.receivedEvents("heartbeat")).toHaveLength(0);
+    advance(1000);
+    await until(() => ns.receivedEvents("heartbeat").length === 1);
+    expect(ns.receivedEvents("heartbeat")[0]!.args).toEqual([{ timestamp: start + 25_000 }]);
+  });
+
+  it("adds nowPlaying when its provider gives a map, and leaves it out when the provider throws", async () => {
+    const { service, advance } = await connected();
+    service.nowPlayingProvider = async () => ({ zones: [] });
+    advance(25_000);
+    await until(() => ns.receivedEvents("heartbeat").length === 1);
+    service.nowPlayingProvider = () => {
+      throw new Error("no registry");
+    };
+    advance(25_000);
+    await until(() => ns.receivedEvents("heartbeat").length === 2);
+    const [withSnapshot, without] = ns.receivedEvents("heartbeat").map((e) => e.args[0] as Record<string, unknown>);
+    expect(withSnapshot!.nowPlaying).toEqual({ zones: [] });
+    expect(Object.keys(without!)).toEqual(["timestamp"]);
+  });
+
+  it("skips a heartbeat tick when the token is gone", async () => {
+    const { service, advance } = await connected();
+    service.authManager.token = undefined;
+    advance(25_000);
+    await sleep(200);
+    expect(ns.receivedEvents("heartbeat")).toHaveLength(0);
+    expect(service.connected).toBe(true);
+  });
+
+  it("reconnects when the server's heartbeat is more than 120 s old, not when it is exactly 120 s old", async () => {
+    const { service, advance } = await connected();
+    const serverBeats: number[] = [];
+    service.client!.on("heartbeat", () => serverBeats.push(1));
+    advance(5000);
+    ns.sendHeartbeat();
+    await until(() => serverBeats.length === 1);
+    advance(20_000);
+    for (let i = 0; i < 4; i++) advance(25_000);
+    // At 125 s the server's heartbeat is exactly 120 s old.
+    await sleep(300);
+    expect(ns.handshakes).toHaveLength(1);
+    advance(25_000);
+    await until(() => ns.handshakes.length === 2 && service.connected);
+  });
+
+  it("reconnects a silent server 125 s after connect", async () => {
+    const { service, advance, statuses } = await connected();
+    advance(100_000);
+    await sleep(100);
+    expect(ns.handshakes).toHaveLength(1);
+    advance(25_000);
+    await until(() => ns.handshakes.length === 2 && service.connected);
+    expect(statuses.slice(-2)).toEqual(["disconnected", "connected"]);
+  });
+});
+
+describe("emit", () => {
+  it("throws without a token, sends nothing without a client, and sends with both", async () => {
+    const { service, connect } = makeService();
+    expect(() => service.emit("display/live-preview/snapshot", {})).toThrow(
+      "Socket event emission blocked: No valid authentication token available",
+    );
+    service.authManager.token = "some-token";
+    expect(() => service.emit("display/live-preview/snapshot", { a: 1 })).not.toThrow();
+    await connect();
+    await until(() => service.connected);
+    service.emit("display/live-preview/snapshot", { a: 2 });
+    await until(() => ns.receivedEvents("display/live-preview/snapshot").length === 1);
+    expect(ns.receivedEvents("display/live-preview/snapshot")[0]!.args).toEqual([{ a: 2 }]);
+  });
+
+  it("updateAuthAndReconnect on a service that never connected only reloads the credentials", async () => {
+    const { service } = makeService();
+    await service.updateAuthAndReconnect();
+    expect(service.authManager.hasValidToken).toBe(true);
+    expect(service.client).toBeUndefined();
+    expect(ns.handshakes).toHaveLength(0);
+  });
+});
