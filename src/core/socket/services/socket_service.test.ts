@@ -22,7 +22,12 @@ const TAB = "android-0123456789abcdef";
 let server: TestServer;
 let ns: DisplayNamespace;
 const services: SocketService[] = [];
-const refreshes = { count: 0, authorizations: [] as string[], answer: undefined as undefined | { status: number } };
+const refreshes = {
+  count: 0,
+  authorizations: [] as string[],
+  answer: undefined as undefined | { status: number; body?: unknown },
+  storedRefresh: [] as (string | undefined)[],
+};
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -30,7 +35,8 @@ beforeAll(async () => {
   server.route("POST", "/display/auth/token", ({ request }) => {
     refreshes.count += 1;
     refreshes.authorizations.push(String(request.headers.authorization));
-    if (refreshes.answer) return { status: refreshes.answer.status, body: {} };
+    refreshes.storedRefresh.push(lastTokens?.values.get(`${TAB}_refresh`));
+    if (refreshes.answer) return { status: refreshes.answer.status, body: refreshes.answer.body ?? {} };
     const access = `access-${refreshes.count}`;
     ns.grantAccessToken(access);
     return {
@@ -56,6 +62,7 @@ afterEach(() => {
   refreshes.count = 0;
   refreshes.authorizations.length = 0;
   refreshes.answer = undefined;
+  refreshes.storedRefresh.length = 0;
 });
 
 function signFront(tabId: string, key = DEFAULT_FRONT_KEY): Promise<string> {
@@ -74,9 +81,12 @@ interface Setup {
   forceClose?: (code: string | undefined) => Promise<void>;
 }
 
+let lastTokens: MemorySocketTokenStorage | undefined;
+
 function makeService(setup: Setup = {}) {
   const tabId = setup.tabId ?? TAB;
   const tokens = new MemorySocketTokenStorage();
+  lastTokens = tokens;
   if (setup.access) void tokens.saveAccessTokenForTab(tabId, setup.access);
   if (setup.refresh) void tokens.saveRefreshTokenForTab(tabId, setup.refresh);
   const clock = new ManualClock();
@@ -304,5 +314,169 @@ describe("emit", () => {
     expect(service.authManager.hasValidToken).toBe(true);
     expect(service.client).toBeUndefined();
     expect(ns.handshakes).toHaveLength(0);
+  });
+});
+
+describe("token recovery and socket errors", () => {
+  async function paired(access = "old-access", state: "valid" | "expired" = "valid", setup: Setup = {}) {
+    ns.grantAccessToken(access, state);
+    return makeService({ access, refresh: "old-refresh", ...setup });
+  }
+
+  it("refreshes once after a handshake refused with AUT008 and connects with the new access token", async () => {
+    const { service, tokens, connect } = await paired("old-access", "expired");
+    await connect();
+    await until(() => service.connected);
+    expect(refreshes.count).toBe(1);
+    expect(refreshes.authorizations).toEqual(["Bearer old-refresh"]);
+    expect(refreshes.storedRefresh).toEqual([""]);
+    expect(ns.handshakes.map((h) => [h.accepted, h.auth.type, h.auth.token])).toEqual([
+      [false, "ACCESS", "bearer old-access"],
+      [true, "ACCESS", "bearer access-1"],
+    ]);
+    expect(tokens.values.get(`${TAB}_refresh`)).toBe("refresh-1");
+  });
+
+  it("reads a nested connect_error body with a text status", async () => {
+    ns.rejectNext({ data: { data: { httpStatus: "401", systemCode: "AUT008" } } });
+    const { service, connect } = await paired();
+    await connect();
+    await until(() => service.connected);
+    expect(refreshes.count).toBe(1);
+    expect(ns.handshakes.at(-1)?.auth.token).toBe("bearer access-1");
+  });
+
+  it("runs one refresh for two unauthorized events", async () => {
+    const { service, connect } = await paired();
+    await connect();
+    await until(() => service.connected);
+    ns.emit("unauthorized");
+    ns.emit("unauthorized");
+    await until(() => service.authManager.token === "access-1");
+    await sleep(200);
+    expect(refreshes.count).toBe(1);
+    expect(service.client?.auth).toEqual({ type: "ACCESS", token: "bearer access-1" });
+  });
+
+  it("takes over a token stored by another refresh without sending a request", async () => {
+    const { service, tokens, connect } = await paired();
+    await connect();
+    await until(() => service.connected);
+    await tokens.saveAccessTokenForTab(TAB, "newer-access");
+    ns.emit("unauthorized");
+    await until(() => service.authManager.token === "newer-access");
+    expect(refreshes.count).toBe(0);
+    expect(service.client?.auth).toEqual({ type: "ACCESS", token: "bearer newer-access" });
+  });
+
+  it.each([
+    ["another code", { httpStatus: 401, systemCode: "AUT003" }, "AUT003"],
+    ["no code", { httpStatus: 401 }, undefined],
+  ])("closes the session by force for an error with 401 and %s, without a refresh", async (_, payload, code) => {
+    const { service, forceClose, connect } = await paired();
+    await connect();
+    await until(() => service.connected);
+    ns.emit("error", [payload]);
+    await until(() => forceClose.mock.calls.length === 1);
+    expect(forceClose).toHaveBeenCalledWith(code);
+    await sleep(100);
+    expect(refreshes.count).toBe(0);
+  });
+
+  it("recovers without a disconnect for an error with another status and AUT008", async () => {
+    const { service, forceClose, connect } = await paired();
+    await connect();
+    await until(() => service.connected);
+    ns.emit("error", [{ httpStatus: 500, systemCode: "AUT008" }]);
+    await until(() => service.authManager.token === "access-1");
+    expect(refreshes.count).toBe(1);
+    expect(service.connected).toBe(true);
+    expect(ns.handshakes).toHaveLength(1);
+    expect(forceClose).not.toHaveBeenCalled();
+  });
+
+  it("ignores an error whose payload is a text", async () => {
+    const { service, forceClose, tokens, connect } = await paired();
+    await connect();
+    await until(() => service.connected);
+    ns.emit("error", ["something broke"]);
+    await sleep(200);
+    expect(refreshes.count).toBe(0);
+    expect(forceClose).not.toHaveBeenCalled();
+    expect(tokens.values.get(`${TAB}_access`)).toBe("old-access");
+  });
+
+  it.each([
+    ["an empty access token", { status: 200, body: { data: { accessToken: "", refreshToken: "r" } } }],
+    ["a refusal", { status: 401, body: { httpStatus: 401, systemCode: "AUT009" } }],
+  ])("removes the tab's tokens after a refresh answered with %s", async (_, answer) => {
+    refreshes.answer = answer;
+    const { service, tokens, connect } = await paired();
+    await connect();
+    await until(() => service.connected);
+    ns.emit("unauthorized");
+    await until(() => !tokens.values.has(`${TAB}_access`));
+    expect(tokens.values.has(`${TAB}_refresh`)).toBe(false);
+    expect(service.authManager.token).toBeUndefined();
+    expect(service.client?.auth).toEqual({ type: "ACCESS", token: "bearer old-access" });
+  });
+
+  it("keeps the pairing when the refresh gets no answer", async () => {
+    server.override({ method: "POST", path: "/display/auth/token", destroy: true });
+    const { service, tokens, connect } = await paired();
+    await connect();
+    await until(() => service.connected);
+    ns.emit("unauthorized");
+    await until(() => server.received("POST", "/display/auth/token").length === 1);
+    await until(() => service.authManager.pendingRecovery === undefined);
+    expect(tokens.values.get(`${TAB}_access`)).toBe("old-access");
+    expect(tokens.values.get(`${TAB}_refresh`)).toBe("old-refresh");
+  });
+});
+
+describe("received events", () => {
+  const acknowledged = [
+    "display/auth/verify-login",
+    "display/composition/get",
+    "display/settings/changed",
+    "display/content-caching/changed",
+    "display/screen-share/changed",
+    "display/live-preview/lease",
+  ];
+  const unacknowledged = ["display/auth/close-session", "display/auth/force-close-session", "display/hard-refresh"];
+
+  it("answers {success, ack} for the acknowledged events and nothing for the other three", async () => {
+    const { service, connect } = makeService();
+    await connect();
+    await until(() => service.connected);
+    const handled: string[] = [];
+    for (const event of [...acknowledged, ...unacknowledged]) service.onWithAck(event, () => handled.push(event));
+    for (const event of [...acknowledged, ...unacknowledged]) {
+      await ns.emitWithAck(event, [{ data: {} }], { timeoutMs: 300 });
+    }
+    const answers = Object.fromEntries(ns.acks.map((a) => [a.event, a.answered ? a.answer : "none"]));
+    for (const event of acknowledged) expect(answers[event]).toEqual({ success: true, ack: true });
+    for (const event of unacknowledged) expect(answers[event]).toBe("none");
+    expect(handled).toEqual([...acknowledged, ...unacknowledged]);
+  });
+
+  it("registers the same handler once per client, and again on a new client", async () => {
+    const { service, connect } = makeService();
+    const handler = vi.fn();
+    service.onWithAck("display/composition/get", handler);
+    await connect();
+    await until(() => service.connected);
+    service.onWithAck("display/composition/get", handler);
+    service.onWithAck("display/composition/get", handler);
+    ns.emit("display/composition/get", [{}]);
+    await until(() => handler.mock.calls.length === 1);
+    service.disconnect();
+    await connect();
+    await until(() => service.connected);
+    service.onWithAck("display/composition/get", handler);
+    ns.emit("display/composition/get", [{}]);
+    await until(() => handler.mock.calls.length === 2);
+    await sleep(100);
+    expect(handler).toHaveBeenCalledTimes(2);
   });
 });
