@@ -5,6 +5,7 @@ import { startTestServer } from "../../../../test-server/app.ts";
 import { DEFAULT_FRONT_KEY, type DisplayNamespace, displayNamespace } from "../../../../test-server/routes/socket.ts";
 import type { TestServer } from "../../../../test-server/server.ts";
 import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
+import { createSocketIoClient, type SocketClientFactory } from "../interfaces/socket_client.ts";
 import type { SocketConnectionStatus } from "../models/socket_connection_status.ts";
 import {
   FAKE_DEVICE_DESCRIPTION,
@@ -79,6 +80,8 @@ interface Setup {
   refresh?: string;
   frontKey?: string;
   forceClose?: (code: string | undefined) => Promise<void>;
+  apiBaseUrl?: string;
+  clientFactory?: SocketClientFactory;
 }
 
 let lastTokens: MemorySocketTokenStorage | undefined;
@@ -93,8 +96,9 @@ function makeService(setup: Setup = {}) {
   const forceClose = vi.fn(setup.forceClose ?? (async () => {}));
   const service = SocketService.createForTab(
     {
-      apiBaseUrl: server.url,
+      apiBaseUrl: setup.apiBaseUrl ?? server.url,
       clock,
+      ...(setup.clientFactory ? { clientFactory: setup.clientFactory } : {}),
       deviceManager: new FakeSocketDeviceManager(tabId),
       httpEngine: axios.create({ validateStatus: (s) => s < 400 }),
       idempotency: new SetIdempotencyMemory(),
@@ -122,6 +126,10 @@ function makeService(setup: Setup = {}) {
 
 const until = (check: () => boolean, timeout = 5000) =>
   vi.waitFor(() => expect(check()).toBe(true), { timeout, interval: 10 });
+
+/** The client's own reconnection, with short delays. */
+const quickReconnect: SocketClientFactory = (url, options) =>
+  createSocketIoClient(url, { ...options, reconnectionDelay: 50, reconnectionDelayMax: 50 });
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -205,6 +213,38 @@ describe("connection changes", () => {
     expect(ns.handshakes).toHaveLength(2);
     expect(statuses).toEqual(["disconnected"]);
     expect(service.connected).toBe(false);
+  });
+
+  it("does not come back after a transport kill when reconnection is prevented", async () => {
+    const { service, connect } = makeService({ clientFactory: quickReconnect });
+    await connect();
+    await until(() => service.connected);
+    service.preventReconnection();
+    ns.disconnect({ kill: true });
+    await sleep(800);
+    expect(ns.handshakes).toHaveLength(1);
+    expect(service.connected).toBe(false);
+  });
+
+  it("starts again after the client used up its reconnection attempts", async () => {
+    const own = await startTestServer();
+    const port = new URL(own.url).port;
+    const { service, statuses, connect } = makeService({
+      apiBaseUrl: own.url,
+      clientFactory: (url, options) => quickReconnect(url, { ...options, reconnectionAttempts: 1 }),
+    });
+    await connect();
+    await until(() => service.connected);
+    await own.close();
+    await until(() => statuses.filter((s) => s === "disconnected").length >= 2, 10_000);
+    const again = await startTestServer({ port: Number(port) });
+    try {
+      await until(() => service.connected, 10_000);
+      expect(displayNamespace(again).handshakes).toHaveLength(1);
+    } finally {
+      service.disconnect();
+      await again.close();
+    }
   });
 
   it("tries again after a refused handshake", async () => {
