@@ -40,3 +40,8 @@ export function newestSocketDelivery(state: SocketState, event: string): SocketD
   const list = state.events.get(event);
   return list && list.length > 0 ? list[list.length - 1] : undefined;
 }
+
+/** Whether the deliveries of `event` changed between two states (a listener's previous and next state). */
+export function deliveriesChanged(previous: SocketState | undefined, next: SocketState, event: string): boolean {
+  return (previous?.events.get(event) ?? undefined) !== next.events.get(event);
+}
