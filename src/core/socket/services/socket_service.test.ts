@@ -82,6 +82,7 @@ interface Setup {
   forceClose?: (code: string | undefined) => Promise<void>;
   apiBaseUrl?: string;
   clientFactory?: SocketClientFactory;
+  recoveryPauseMs?: number;
 }
 
 let lastTokens: MemorySocketTokenStorage | undefined;
@@ -108,7 +109,7 @@ function makeService(setup: Setup = {}) {
       tokenRefresh: TabTokenRefresh,
       forceClose,
       reconnectDelayMs: 200,
-      recoveryPauseMs: 0,
+      recoveryPauseMs: setup.recoveryPauseMs ?? 0,
     },
     tabId,
   );
@@ -396,6 +397,19 @@ describe("token recovery and socket errors", () => {
     await sleep(200);
     expect(refreshes.count).toBe(1);
     expect(service.client?.auth).toEqual({ type: "ACCESS", token: "bearer access-1" });
+  });
+
+  it("pauses before a recovery that follows the last one at once", async () => {
+    const { service, connect } = await paired("old-access", "valid", { recoveryPauseMs: 1000 });
+    await connect();
+    await until(() => service.connected);
+    ns.emit("unauthorized");
+    await until(() => service.authManager.token === "access-1");
+    ns.emit("unauthorized");
+    await sleep(300);
+    expect(refreshes.count).toBe(1);
+    await until(() => service.authManager.token === "access-2");
+    expect(refreshes.count).toBe(2);
   });
 
   it("takes over a token stored by another refresh without sending a request", async () => {
