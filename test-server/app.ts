@@ -3,10 +3,16 @@ import { resolve } from "node:path";
 import * as auth from "./routes/auth.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
+import { install as installSocket } from "./routes/socket.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
-const modules: Array<(server: TestServer) => void> = [installEcho, auth.install, datetime.install];
+const modules: Array<(server: TestServer) => void> = [
+  installEcho,
+  auth.install,
+  datetime.install,
+  installSocket,
+];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = new TestServer({ fixturesDir: resolve(import.meta.dirname, "fixtures"), ...options });
