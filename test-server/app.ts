@@ -1,8 +1,11 @@
 // Builds the test server with every route module of the player's protocol.
+import * as auth from "./routes/auth.ts";
+import * as datetime from "./routes/datetime.ts";
+import { install as installEcho } from "./routes/echo.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
-const modules: Array<(server: TestServer) => void> = [];
+const modules: Array<(server: TestServer) => void> = [installEcho, auth.install, datetime.install];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = new TestServer(options);
