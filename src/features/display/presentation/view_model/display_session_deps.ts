@@ -1,0 +1,119 @@
+// What the display session needs of the rest of the player, as small interfaces; the real wiring is in
+// `di/display_session_providers.ts`, tests pass fakes.
+import type { ApiResult } from "../../../../core/network/api_result.ts";
+import type { SocketState } from "../../../../core/socket/models/socket_state.ts";
+import type { TimeValidationResult } from "../../../../core/utils/time_validation_result.ts";
+import type { LoginEntity } from "../../../login/domain/entities/login_entity.ts";
+
+export interface SessionDeviceManager {
+  /** Opens the stores and makes sure a device id and tab list exist; gives the device id. */
+  initializeDeviceAndTabIds(): Promise<string>;
+  getDeviceUniqueId(): Promise<string | undefined>;
+  getTabUniqueIds(): Promise<string[]>;
+  getCurrentTabId(): Promise<string | undefined>;
+}
+
+export interface SessionTokenService {
+  hasValidTokens(tabId: string): Promise<boolean>;
+  getAccessToken(tabId: string): Promise<string | undefined>;
+  getRefreshToken(tabId: string): Promise<string | undefined>;
+  storeTokens(tabId: string, accessToken: string, refreshToken: string): Promise<void>;
+  storeAccessToken(tabId: string, token: string): Promise<void>;
+  storeRefreshToken(tabId: string, token: string): Promise<void>;
+}
+
+/** The preferences store calls the session makes (the stored code expiry). */
+export interface SessionPreferences {
+  getIntWithKey(key: string): number | undefined;
+  setIntWithKey(key: string, value: number): Promise<boolean>;
+  removeWithKey(key: string): Promise<boolean>;
+}
+
+/** The process-wide holder of the pairing temporary token. */
+export interface SessionTemporaryToken {
+  setTemporaryTokens(token: string, durationMs: number): void;
+  getValidTemporaryAccessToken(): string | undefined;
+  clear(): void;
+}
+
+/** The tab's socket service, as far as the session uses it. */
+export interface SessionSocketService {
+  readonly isUsingJwt: boolean;
+  disconnect(): void;
+}
+
+/** The tab's socket notifier, as far as the session uses it. */
+export interface SessionSocketNotifier {
+  initTabSocket(tabId: string): void;
+  listenToTabEvent(tabId: string, event: string): void;
+  markCloseSessionDisconnect(tabId: string): void;
+}
+
+export interface SessionSockets {
+  service(tabId: string): SessionSocketService;
+  appService(): SessionSocketService;
+  notifier(tabId: string): SessionSocketNotifier;
+  state(tabId: string): SocketState;
+  /** Changes of the tab's socket state (not fired at once); the returned function stops listening. */
+  listen(tabId: string, cb: (previous: SocketState | undefined, next: SocketState) => void): () => void;
+  /** The tab's socket credentials are computed afresh at its next connect; `all` also the app-wide ones. */
+  invalidateCredentials(tabId: string, all: boolean): void;
+}
+
+export interface LivePreviewControllerLike {
+  attachSocket(service: SessionSocketService): void;
+  handleLeaseEnvelope(payload: unknown): void;
+  stopSession(options?: { clearRegistry?: boolean }): void;
+}
+
+export interface FullScreenReporterLike {
+  reportOnConnect(): Promise<void>;
+  stop(): void;
+}
+
+export interface ScreenShareControllerLike {
+  refresh(reason: string): void;
+}
+
+export interface CompositionNotifierLike {
+  fetchComposition(options: { showErrorOnFailure: boolean }): Promise<ApiResult<unknown>>;
+  reset(): Promise<void> | void;
+  readonly currentCompositionEntity: unknown;
+}
+
+export interface DisplaySessionDeps {
+  readonly devices: SessionDeviceManager;
+  readonly tokens: SessionTokenService;
+  /** Aligns the player's own token with the tab's server tokens (the start-up's token step). */
+  handleTokenManagement(tabId: string, deviceId: string): Promise<void>;
+  readonly preferences: SessionPreferences;
+  readonly temporaryToken: SessionTemporaryToken;
+  displayLogin(): Promise<ApiResult<LoginEntity>>;
+  /** The "data" object of the check-verify answer. */
+  checkVerify(deviceInfo: Readonly<Record<string, unknown>>): Promise<ApiResult<Record<string, unknown>>>;
+  buildDeviceInfoForCheckVerify(): Promise<Readonly<Record<string, unknown>>>;
+  validateTime(): Promise<ApiResult<TimeValidationResult>>;
+  setServerUnreachable(value: boolean): void;
+  readonly sockets: SessionSockets;
+  livePreview(): LivePreviewControllerLike;
+  fullScreenReporter(): FullScreenReporterLike;
+  screenShare(): ScreenShareControllerLike;
+  /** The display capability report after a confirmed pairing; never waited for, never fails. */
+  reportCheckVerify(): void;
+  composition(): CompositionNotifierLike;
+  /** Re-evaluates the working policy. */
+  evaluateWorkingPolicy(): void;
+  /** Deletes the tab's offline copy. Never fails. */
+  deleteOfflineCopy(tabId: string): Promise<void>;
+  /** Stores now as the last good time. Never fails. */
+  writeLastGoodTime(tabId: string): Promise<void>;
+  /** Tries to put the stored composition on screen (after the unreachable flag and the token check). */
+  restoreOffline(tabId: string): Promise<boolean>;
+  /** Releases a hold on proof-of-play recording. */
+  releaseRecording(): void;
+  /** Closes the session by force and starts it again without tokens. Never fails. */
+  forceCloseSession(source: string): Promise<void>;
+  readonly appBaseUrl: string;
+  goHome(): Promise<void>;
+  random(): number;
+}
