@@ -125,6 +125,15 @@ describe("start-up", () => {
     expect(tabs).not.toContain(first.tab ?? "-");
   });
 
+  it("two pages opened at once on a fresh origin end with one device id", async () => {
+    const one = await freshPage();
+    const two = await one.context().newPage();
+    await Promise.all([one.goto(`${h.server.url}/`), two.goto(`${h.server.url}/`)]);
+    const [a, b] = await Promise.all([displayed(one), displayed(two)]);
+    expect(a.tab).toMatch(/^[0-9a-f-]{36}$/);
+    expect(b.tab).toBe(a.tab);
+  });
+
   it("deletes every stored tab's front token at start and keeps other entries", async () => {
     const page = await freshPage();
     await page.goto(`${h.server.url}/`);
