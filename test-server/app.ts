@@ -1,4 +1,5 @@
 // Builds the test server with every route module of the player's protocol.
+import { resolve } from "node:path";
 import { install as installSocket } from "./routes/socket.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
@@ -6,7 +7,7 @@ import { TestServer, type TestServerOptions } from "./server.ts";
 const modules: Array<(server: TestServer) => void> = [installSocket];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const server = new TestServer(options);
+  const server = new TestServer({ fixturesDir: resolve(import.meta.dirname, "fixtures"), ...options });
   for (const install of modules) install(server);
   await server.listen();
   return server;
