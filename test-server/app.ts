@@ -2,10 +2,11 @@
 import * as auth from "./routes/auth.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
+import * as refresh from "./routes/refresh.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
-const modules: Array<(server: TestServer) => void> = [installEcho, auth.install, datetime.install];
+const modules: Array<(server: TestServer) => void> = [installEcho, auth.install, datetime.install, refresh.install];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = new TestServer(options);
