@@ -1,9 +1,10 @@
 // Builds the test server with every route module of the player's protocol.
 import { resolve } from "node:path";
+import { install as installEcho } from "./routes/echo.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
-const modules: Array<(server: TestServer) => void> = [];
+const modules: Array<(server: TestServer) => void> = [installEcho];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = new TestServer({ fixturesDir: resolve(import.meta.dirname, "fixtures"), ...options });
