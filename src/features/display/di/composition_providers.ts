@@ -1,0 +1,19 @@
+// Wiring of the composition fetch: data source, repository and use case.
+import { provider } from "../../../core/state/container.ts";
+import { CompositionRemoteDataSourceImpl } from "../data/datasources/composition_remote_data_source.ts";
+import { CompositionRepositoryImpl } from "../data/repositories_impl/composition_repository_impl.ts";
+import { networkClientProvider } from "./network_client_stand_in.ts";
+import { offlineCompositionStoreProvider } from "./offline_start_providers.ts";
+
+export const compositionRemoteDataSourceProvider = provider(
+  (ref) => {
+    const store = ref.watch(offlineCompositionStoreProvider);
+    return new CompositionRemoteDataSourceImpl(ref.watch(networkClientProvider), (raw) => store.stage(raw));
+  },
+  { autoDispose: true, name: "compositionRemoteDataSourceProvider" },
+);
+
+export const compositionRepositoryProvider = provider(
+  (ref) => new CompositionRepositoryImpl(ref.watch(compositionRemoteDataSourceProvider)),
+  { autoDispose: true, name: "compositionRepositoryProvider" },
+);
