@@ -8,4 +8,4 @@ function run(cmd, args) {
 }
 if (!existsSync("node_modules/.bin/vite")) run("npm", ["ci"]);
 run("npx", ["vite", "build", "--logLevel", "warn"]);
-run("npx", ["tsx", "test-server/main.ts"]);
+run("npx", ["tsx", "test-server/main.ts", ...process.argv.slice(2)]);

@@ -10,6 +10,7 @@ import { ProviderScope } from "./core/state/react.tsx";
 import { StorageManager } from "./core/storage/storage_manager.ts";
 import { DeviceIdService } from "./core/utils/device_id_service.ts";
 import { DeviceManagerService } from "./core/utils/device_manager_service.ts";
+import { displayRootOverrides } from "./features/display/di/display_root_overrides.ts";
 import { loadAssetText } from "./platform/asset_loader.ts";
 import { installGlobalErrorHandler } from "./platform/global_errors.ts";
 import { afterFirstFrame, removeSplash } from "./platform/splash.ts";
@@ -61,7 +62,9 @@ export async function startUp(host: StartUpHost): Promise<ProviderContainer> {
     // The two logging flags are part of the configuration and switch nothing.
     await host.storage.init();
     await host.wakeLock.enable();
-    const container = new ProviderContainer({ overrides: [appConfigProvider.overrideWithValue(config)] });
+    const container = new ProviderContainer({
+      overrides: [appConfigProvider.overrideWithValue(config), ...displayRootOverrides()],
+    });
     host.mount(container);
     host.afterFirstFrame(host.removeSplash);
     void clearJwtTokensOnStartup(host.storage);

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import * as auth from "./routes/auth.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
+import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
 import { install as installSocket } from "./routes/socket.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
@@ -14,6 +15,7 @@ const modules: Array<(server: TestServer) => void> = [
   datetime.install,
   refresh.install,
   installSocket,
+  pairing.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

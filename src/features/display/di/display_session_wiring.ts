@@ -1,7 +1,102 @@
-// Builds the session's collaborators from the real providers.
-import type { Ref } from "../../../core/state/container.ts";
-import type { DisplaySessionDeps } from "../presentation/view_model/display_session_deps.ts";
+// Builds the session's collaborators from the real providers. Providers that are rebuilt or auto-disposed
+// are read through the container at each call.
 
-export function buildDisplaySessionDeps(_ref: Ref): DisplaySessionDeps {
-  throw new Error("The display session is not wired yet");
+import { contentAnalyticsProvider } from "../../../core/analytics/content_analytics_service.ts";
+import { appConfigProvider } from "../../../core/di/app_config_provider.ts";
+import {
+  correctedClockProvider,
+  deviceManagerServiceProvider,
+  storageManagerProvider,
+} from "../../../core/di/core_providers.ts";
+import { deviceInfoBuilderServiceProvider } from "../../../core/di/network_providers.ts";
+import { socketServiceProvider, tabSocketServiceProvider } from "../../../core/di/socket_providers.ts";
+import {
+  shouldUseJwtForSocketProvider,
+  socketAuthDataProvider,
+  socketAuthHeadersProvider,
+  socketAuthTokenProvider,
+  tabFrontTokenProvider,
+  tabSocketAuthTokenProvider,
+  tokenManagerProvider,
+  tokenManagerServiceProvider,
+} from "../../../core/di/token_providers.ts";
+import { EphemeralHeaderStore } from "../../../core/network/ephemeral_header_store.ts";
+import { ForceCloseSessionHandler } from "../../../core/network/force_close_session_handler.ts";
+import { appRouterProvider } from "../../../core/routes/app_router_provider.ts";
+import { tabSocketNotifierProvider } from "../../../core/socket/services/tab_socket_notifier.ts";
+import type { Ref } from "../../../core/state/container.ts";
+import { livePreviewControllerProvider } from "../live_preview/live_preview_controller.ts";
+import { compositionNotifierProvider } from "../presentation/view_model/composition_notifier.ts";
+import type { DisplaySessionDeps, SessionPreferences } from "../presentation/view_model/display_session_deps.ts";
+import { DisplayReportMoment, displayReporterProvider } from "../report/display_reporter.ts";
+import { fullScreenReporterProvider } from "../report/full_screen_reporter.ts";
+import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
+import { loginCalls } from "./login_calls.ts";
+import { offlineCompositionStoreProvider, serverUnreachableProvider } from "./offline_start_providers.ts";
+
+export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
+  const container = ref.container;
+  const storage = ref.read(storageManagerProvider);
+  const preferences: SessionPreferences = {
+    getIntWithKey: (key) => storage.getIntWithKey(key),
+    setIntWithKey: (key, value) => storage.setIntWithKey(key, value),
+    removeWithKey: (key) => storage.removeWithKey(key),
+  };
+  const login = loginCalls(container);
+  return {
+    devices: ref.read(deviceManagerServiceProvider),
+    tokens: ref.read(tokenManagerServiceProvider),
+    handleTokenManagement: (tabId, deviceId) =>
+      container.read(tokenManagerProvider).handleTokenManagement(tabId, deviceId),
+    preferences,
+    temporaryToken: EphemeralHeaderStore.instance,
+    displayLogin: login.displayLogin,
+    checkVerify: login.checkVerify,
+    validateTime: login.validateTime,
+    buildDeviceInfoForCheckVerify: async () => ({
+      ...(await container.read(deviceInfoBuilderServiceProvider).buildDeviceInfoForCheckVerify()),
+    }),
+    setServerUnreachable: (value) => {
+      container.read(serverUnreachableProvider.notifier).state = value;
+    },
+    sockets: {
+      service: (tabId) => container.read(tabSocketServiceProvider(tabId)),
+      appService: () => container.read(socketServiceProvider),
+      notifier: (tabId) => container.read(tabSocketNotifierProvider(tabId).notifier),
+      state: (tabId) => container.read(tabSocketNotifierProvider(tabId)),
+      listen: (tabId, cb) => container.listen(tabSocketNotifierProvider(tabId), cb),
+      invalidateCredentials: (tabId, all) => {
+        if (all) {
+          container.invalidate(socketAuthTokenProvider);
+          container.invalidate(shouldUseJwtForSocketProvider);
+          container.invalidate(socketAuthDataProvider);
+          container.invalidate(socketAuthHeadersProvider);
+        }
+        container.invalidate(tabSocketAuthTokenProvider(tabId));
+        container.invalidate(tabFrontTokenProvider(tabId));
+      },
+    },
+    livePreview: () => container.read(livePreviewControllerProvider),
+    fullScreenReporter: () => container.read(fullScreenReporterProvider),
+    screenShare: () => container.read(screenShareControllerProvider),
+    reportCheckVerify: () => {
+      void container.read(displayReporterProvider).report(DisplayReportMoment.checkVerify);
+    },
+    composition: () => container.read(compositionNotifierProvider.notifier),
+    evaluateWorkingPolicy: () => {},
+    deleteOfflineCopy: async () => {
+      await container.read(offlineCompositionStoreProvider).delete();
+    },
+    writeLastGoodTime: async () => {
+      await container
+        .read(offlineCompositionStoreProvider)
+        .writeLastGoodTime(container.read(correctedClockProvider).now());
+    },
+    restoreOffline: async () => false,
+    releaseRecording: () => container.read(contentAnalyticsProvider).releaseRecording(),
+    forceCloseSession: (source) => new ForceCloseSessionHandler(container).handleForceCloseSession(source),
+    appBaseUrl: ref.read(appConfigProvider).appBaseUrl,
+    goHome: () => container.read(appRouterProvider).go("/"),
+    random: () => Math.random(),
+  };
 }

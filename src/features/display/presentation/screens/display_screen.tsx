@@ -1,4 +1,5 @@
-// The display screen of every route. For now it resolves the start-up address and shows its route and tab.
+// The display screen of every route: resolves the start-up address, hands the tab to the session and shows
+// the session's state as a plain page.
 import { type ReactNode, useEffect, useState } from "react";
 import { appConfigProvider } from "../../../../core/di/app_config_provider.ts";
 import {
@@ -6,15 +7,22 @@ import {
   storageManagerProvider,
   urlManagerServiceProvider,
 } from "../../../../core/di/core_providers.ts";
+import { tokenManagerServiceProvider } from "../../../../core/di/token_providers.ts";
+import { asyncValueOrUndefined } from "../../../../core/state/async_value.ts";
 import type { ProviderContainer } from "../../../../core/state/container.ts";
-import { useContainer } from "../../../../core/state/react.tsx";
+import { useContainer, useWatch } from "../../../../core/state/react.tsx";
 import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
 import { extractTabIdFromUrl } from "../../../../core/utils/url_manager_service.ts";
+import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
+import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
+import { serverUnreachableProvider } from "../../di/offline_start_providers.ts";
+import type { DisplayState } from "../view_model/display_state.ts";
+import type { DisplayViewModel } from "../view_model/display_view_model.ts";
 
 export interface DisplayScreenProps {
   /** The route's tab id: set for "/:tabUniqueId", absent for "/" and "/preview/:previewId". */
   readonly tabUniqueId?: string | undefined;
-  /** The route's path pattern, shown by this placeholder. */
+  /** The route's path pattern. */
   readonly routePath?: string;
 }
 
@@ -39,18 +47,52 @@ export async function initializeUrlHandling(
   }
 }
 
+/** Starts the session for the tab by whether it holds both tokens. Never fails. */
+export async function startSessionForTab(container: ProviderContainer, tabId: string): Promise<void> {
+  try {
+    const viewModel = container.read(displayViewModelProvider.notifier);
+    const hasTokens = await container.read(tokenManagerServiceProvider).hasValidTokens(tabId);
+    if (hasTokens) await viewModel.handleTabWithAccessToken(tabId);
+    else await viewModel.handleTabWithoutAccessToken(tabId);
+  } catch {
+    // Swallowed: the screen stays as it is.
+  }
+}
+
+const pageStyle = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 16,
+  padding: 24,
+  color: "#fff",
+  background: "#111",
+  font: "24px system-ui, sans-serif",
+  textAlign: "center",
+} as const;
+
 export function DisplayScreen(props: DisplayScreenProps): ReactNode {
   const container = useContainer();
+  const session = useWatch(displayViewModelProvider);
+  const serverUnreachable = useWatch(serverUnreachableProvider);
   const [tabId, setTabId] = useState<{ value: string | undefined } | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void initializeUrlHandling(container, props.tabUniqueId).then((value) => {
-      if (live) setTabId({ value });
-    });
+    void (async () => {
+      const tab = await initializeUrlHandling(container, props.tabUniqueId);
+      if (!live) return;
+      setTabId({ value: tab });
+      if (tab) await startSessionForTab(container, tab);
+    })();
     return () => {
       live = false;
     };
   }, [container, props.tabUniqueId]);
+  const state = asyncValueOrUndefined(session);
+  const viewModel = container.read(displayViewModelProvider.notifier);
   return (
     <div
       data-testid="display-screen"
@@ -58,12 +100,89 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
       data-route-tab={props.tabUniqueId ?? ""}
       data-tab={tabId?.value ?? ""}
       data-ready={tabId ? "true" : "false"}
-      style={{ position: "absolute", inset: 0, color: "#fff", font: "20px system-ui, sans-serif", padding: 24 }}
+      data-state={state?.type ?? "none"}
+      data-loading={session.type === "loading" ? "true" : "false"}
+      data-server-unreachable={serverUnreachable ? "true" : "false"}
+      style={pageStyle}
     >
-      <div>Display screen</div>
-      <div>Route: {props.routePath ?? "/"}</div>
-      <div>Route tab: {props.tabUniqueId ?? "none"}</div>
-      <div>Tab: {tabId ? (tabId.value ?? "none") : "…"}</div>
+      <SessionPage state={state} viewModel={viewModel} serverUnreachable={serverUnreachable} />
+      {session.type === "error" ? <div data-testid="session-error">{errorText(session.error)}</div> : null}
     </div>
   );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function SessionPage(props: {
+  readonly state: DisplayState | undefined;
+  readonly viewModel: DisplayViewModel;
+  readonly serverUnreachable: boolean;
+}): ReactNode {
+  const { state, viewModel } = props;
+  const texts = useAppLocalizations();
+  if (!state) return <div data-testid="state-name">none</div>;
+  switch (state.type) {
+    case "initial":
+    case "initializing":
+    case "connecting":
+    case "authenticating":
+      return <div data-testid="state-name">{state.type}</div>;
+    case "verificationRequired":
+    case "verificationRequiredWithError":
+    case "verificationRequiredWithLoading":
+      return (
+        <>
+          <div data-testid="state-name">{state.type}</div>
+          <div data-testid="pairing-code" style={{ fontSize: 64, letterSpacing: 8 }}>
+            {state.verificationCode}
+          </div>
+          <div data-testid="countdown">{viewModel.getFormattedTime()}</div>
+          {state.type === "verificationRequiredWithError" ? (
+            <div data-testid="state-message">{state.errorMessage}</div>
+          ) : null}
+          <button
+            type="button"
+            data-testid="check-verification"
+            disabled={state.type === "verificationRequiredWithLoading"}
+            onClick={() => void viewModel.checkVerification()}
+          >
+            Check
+          </button>
+        </>
+      );
+    case "authenticated":
+    case "displayReady":
+      return <div data-testid="state-name">{state.type}</div>;
+    case "error":
+      return (
+        <>
+          <div data-testid="state-name">error</div>
+          <div data-testid="state-message">{state.message}</div>
+        </>
+      );
+    case "timeError":
+      return (
+        <>
+          <div data-testid="state-name">timeError</div>
+          {props.serverUnreachable && texts ? (
+            <div data-testid="server-unreachable">
+              <div>{texts.serverUnreachableTitle}</div>
+              <div>{texts.serverUnreachableMessage}</div>
+            </div>
+          ) : null}
+          <div data-testid="state-message" style={{ whiteSpace: "pre-wrap" }}>
+            {state.message}
+          </div>
+          <button type="button" data-testid="retry-time" onClick={() => void viewModel.retryTimeValidation()}>
+            Retry
+          </button>
+        </>
+      );
+    default: {
+      const never: never = state;
+      return never;
+    }
+  }
 }
