@@ -1,0 +1,118 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { authState } from "../test-server/routes/auth.ts";
+import { datetimeState } from "../test-server/routes/datetime.ts";
+import { displayNamespace } from "../test-server/routes/socket.ts";
+import { type Harness, startHarness } from "./harness.ts";
+
+let h: Harness;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  h.server.reset();
+});
+
+async function freshPage(): Promise<Page> {
+  context = await h.browser.newContext();
+  return context.newPage();
+}
+
+function screen(page: Page) {
+  return page.getByTestId("display-screen");
+}
+
+async function waitForState(page: Page, state: string, timeout = 15_000): Promise<void> {
+  await page.locator(`[data-testid="display-screen"][data-state="${state}"]`).waitFor({ timeout });
+}
+
+async function control(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(`${h.server.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+/** Whether the secure store holds an entry under `key` (its value is encrypted). */
+function hasSecureEntry(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const r = indexedDB.open("tavro_secure");
+      r.onsuccess = () => done(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    const found = await new Promise<boolean>((done) => {
+      const g = db.transaction("entries").objectStore("entries").get(name);
+      g.onsuccess = () => done(g.result !== undefined);
+    });
+    db.close();
+    return found;
+  }, key);
+}
+
+describe("display session in Chromium", () => {
+  it("pairs, becomes ready with ACCESS auth, and comes back ready after a reload without logging in", async () => {
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    await waitForState(page, "verificationRequired");
+    const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
+    expect(code).toMatch(/^\d{6}$/);
+    const first = (await page.getByTestId("countdown").textContent()) ?? "";
+    expect(first).toMatch(/^(09:5\d|10:00)$/);
+    await expect.poll(() => page.getByTestId("countdown").textContent(), { timeout: 3000 }).not.toBe(first);
+    const tab = (await screen(page).getAttribute("data-tab")) ?? "";
+    expect(tab).not.toBe("");
+    // The page shows no token.
+    const pairing = authState(h.server).pairings.find((p) => p.code === code);
+    expect(pairing).toBeDefined();
+    expect(await page.content()).not.toContain(pairing?.temporaryToken ?? "-");
+
+    const accepted = await control("/__control/pairing/accept", { code });
+    expect(accepted).toEqual({ status: 200, body: { accepted: [code], sent: 1 } });
+    await waitForState(page, "displayReady");
+
+    const checks = h.server.received("POST", "/display/auth/check-verify");
+    expect(checks).toHaveLength(1);
+    expect(checks[0]?.headers.authorization).toBe(`bearer ${pairing?.temporaryToken}`);
+    expect(await hasSecureEntry(page, `${tab}_access`)).toBe(true);
+    expect(await hasSecureEntry(page, `${tab}_refresh`)).toBe(true);
+    const ns = displayNamespace(h.server);
+    const access = ns.handshakes.filter((s) => s.accepted && s.auth.type === "ACCESS");
+    expect(access.length).toBeGreaterThanOrEqual(1);
+    expect(ns.liveSockets({ uniqueId: tab }).map((s) => s.authType)).toEqual(["ACCESS"]);
+
+    const logins = h.server.received("POST", "/display/auth/login").length;
+    await page.reload();
+    await waitForState(page, "displayReady");
+    expect(h.server.received("POST", "/display/auth/login")).toHaveLength(logins);
+    await expect.poll(() => ns.liveSockets({ uniqueId: tab }).map((s) => s.authType)).toEqual(["ACCESS"]);
+  });
+
+  it("the check button asks the server and shows the not-matched text under the code", async () => {
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    await waitForState(page, "verificationRequired");
+    await page.getByTestId("check-verification").click();
+    await waitForState(page, "verificationRequiredWithError");
+    expect(await page.getByTestId("state-message").textContent()).toContain("not matched");
+    expect(h.server.received("POST", "/display/auth/check-verify")).toHaveLength(1);
+  });
+
+  it("a skewed server clock shows the time error and no pairing code", async () => {
+    datetimeState(h.server).skewMs = 3_725_000;
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    await waitForState(page, "timeError");
+    expect(await page.getByTestId("state-message").textContent()).toContain("1 hours 2 minutes 5 seconds");
+    expect(h.server.received("POST", "/display/auth/login")).toHaveLength(0);
+  });
+});
