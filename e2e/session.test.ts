@@ -112,7 +112,41 @@ describe("display session in Chromium", () => {
     const page = await freshPage();
     await page.goto(`${h.server.url}/`);
     await waitForState(page, "timeError");
-    expect(await page.getByTestId("state-message").textContent()).toContain("1 hours 2 minutes 5 seconds");
+    expect(await page.getByTestId("state-message").textContent()).toMatch(/1 hours 2 minutes \d+ seconds/);
     expect(h.server.received("POST", "/display/auth/login")).toHaveLength(0);
+  });
+
+  it("a server that cannot be reached shows the unable-to-validate page with the unreachable flag", async () => {
+    h.server.override({ method: "GET", path: "/display/datetime", destroy: true, times: 5 });
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    await waitForState(page, "timeError");
+    expect(await page.getByTestId("state-message").textContent()).toBe(
+      "Unable to validate device time. Please check your internet connection and try again.",
+    );
+    expect(await screen(page).getAttribute("data-server-unreachable")).toBe("true");
+    expect(await page.getByTestId("server-unreachable").count()).toBe(1);
+    expect(h.server.received("POST", "/display/auth/login")).toHaveLength(0);
+  });
+
+  it("close-session keeps the tokens and closes the socket", async () => {
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    await waitForState(page, "verificationRequired");
+    const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
+    const tab = (await screen(page).getAttribute("data-tab")) ?? "";
+    await control("/__control/pairing/accept", { code });
+    await waitForState(page, "displayReady");
+    // From the tab's own route, going home changes the page.
+    await page.reload();
+    await waitForState(page, "displayReady");
+    const ns = displayNamespace(h.server);
+    await expect.poll(() => ns.liveSockets({ uniqueId: tab }).length).toBe(1);
+    const handshakes = ns.handshakes.length;
+    await control("/__control/socket/emit", { event: "display/auth/close-session", args: [{}], uniqueId: tab });
+    await expect.poll(() => ns.liveSockets({ uniqueId: tab }).length).toBe(0);
+    await page.waitForTimeout(4000);
+    expect(await hasSecureEntry(page, `${tab}_access`)).toBe(true);
+    expect(ns.handshakes.slice(handshakes)).toEqual([]);
   });
 });

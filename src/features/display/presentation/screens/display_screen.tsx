@@ -47,10 +47,16 @@ export async function initializeUrlHandling(
   }
 }
 
-/** Starts the session for the tab by whether it holds both tokens. Never fails. */
+/**
+ * Starts the session for the tab by whether it holds both tokens. A session already running for this tab
+ * goes on: in a browser "/" and "/<tab>" are two pages of one tab (the address bar is rewritten to the
+ * tab's address), and going home must not restart it (a closed session keeps its socket closed). Never fails.
+ */
 export async function startSessionForTab(container: ProviderContainer, tabId: string): Promise<void> {
   try {
     const viewModel = container.read(displayViewModelProvider.notifier);
+    const running = viewModel.lastState !== undefined && viewModel.lastState.type !== "initial";
+    if (running && viewModel.tabUniqueId === tabId) return;
     const hasTokens = await container.read(tokenManagerServiceProvider).hasValidTokens(tabId);
     if (hasTokens) await viewModel.handleTabWithAccessToken(tabId);
     else await viewModel.handleTabWithoutAccessToken(tabId);
