@@ -27,7 +27,7 @@ export class ForceCloseSessionHandler implements ForceCloser {
   /** The clock of the cooldown; monotonic, so a wall-clock jump cannot block or open it. */
   static now: () => number = () => performance.now();
 
-  constructor(private readonly container: ProviderContainer) {}
+  constructor(readonly container: ProviderContainer) {}
 
   /**
    * Runs the teardown unless a run is in progress or one started less than 2 s ago (then it returns at

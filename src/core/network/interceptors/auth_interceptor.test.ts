@@ -228,6 +228,28 @@ describe("expired access token", () => {
     expect(server.received("POST", TOKEN_PATH)).toHaveLength(0);
   });
 
+  it("a socket-side refresh without an answer fails the joined request as a transport failure", async () => {
+    const { tab = "", store, pair, client, forceCloses } = setup();
+    expireAccessTokens(server);
+    class SocketSideTransportError extends Error {
+      override name = "RefreshTransportError";
+    }
+    let socketSide!: () => void;
+    const socketRefresh = TabTokenRefresh.run(tab, async () => {
+      await new Promise<void>((done) => {
+        socketSide = done;
+      });
+      throw new SocketSideTransportError("no answer");
+    });
+    const request = client.get(PROTECTED_PATH);
+    await new Promise((done) => setTimeout(done, 100));
+    socketSide();
+    await expect(socketRefresh).rejects.toThrow("no answer");
+    expect(failureOf(await request)?.type).toBe("connectionError");
+    expect(store.entries.get(`${tab}_access`)).toBe(pair.accessToken);
+    expect(forceCloses).toEqual([]);
+  });
+
   it("retries with the new token and asks the app socket to re-read its credentials", async () => {
     const { calls, client } = setup();
     expireAccessTokens(server);
