@@ -32,9 +32,9 @@ export function refreshState(server: TestServer): RefreshState {
   return state;
 }
 
-/** Lets every access token issued so far answer "AUT008" from now on. */
-export function expireAccessTokens(server: TestServer): string[] {
-  const expired = [...authState(server).accessTokens.keys()];
+/** Lets the given access tokens (every one issued so far, by default) answer "AUT008" from now on. */
+export function expireAccessTokens(server: TestServer, only?: readonly string[]): string[] {
+  const expired = [...authState(server).accessTokens.keys()].filter((t) => only === undefined || only.includes(t));
   for (const token of expired) {
     authState(server).accessTokens.delete(token);
     refreshState(server).expired.add(token);
@@ -104,10 +104,11 @@ export function install(server: TestServer): void {
     if (typeof body.delayMs === "number") refreshState(server).delayMs = body.delayMs;
     return { status: 200, body: { ok: true } };
   });
-  server.route("POST", "/__control/refresh/expire", () => ({
-    status: 200,
-    body: { expired: expireAccessTokens(server).length },
-  }));
+  server.route("POST", "/__control/refresh/expire", ({ request }) => {
+    const token = (request.body as { token?: unknown } | null)?.token;
+    const only = typeof token === "string" ? [token] : undefined;
+    return { status: 200, body: { expired: expireAccessTokens(server, only).length } };
+  });
   server.route("POST", "/__control/refresh/issue", ({ request }) => {
     const uniqueId = (request.body as { uniqueId?: unknown } | null)?.uniqueId;
     if (typeof uniqueId !== "string") return { status: 400, body: { error: "uniqueId required" } };
