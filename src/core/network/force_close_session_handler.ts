@@ -22,10 +22,11 @@ export interface ForceCloser {
 export class ForceCloseSessionHandler implements ForceCloser {
   /** True while a run is in progress; shared by every instance. */
   static isHandling = false;
-  /** When the last run started, on a monotonic clock; shared by every instance. */
+  /**
+   * When the last run started (`performance.now()`); shared by every instance. The clock is monotonic, so a
+   * jump of the device clock can neither block the forced close nor open its cooldown early.
+   */
   static lastCall: number | undefined;
-  /** The clock of the cooldown; monotonic, so a wall-clock jump cannot block or open it. */
-  static now: () => number = () => performance.now();
 
   constructor(readonly container: ProviderContainer) {}
 
@@ -37,7 +38,7 @@ export class ForceCloseSessionHandler implements ForceCloser {
   async handleForceCloseSession(source: string, options: ForceCloseOptions = {}): Promise<void> {
     if (this._shouldSkipDueToCooldown()) return;
     ForceCloseSessionHandler.isHandling = true;
-    ForceCloseSessionHandler.lastCall = ForceCloseSessionHandler.now();
+    ForceCloseSessionHandler.lastCall = performance.now();
     try {
       log.info(`Forced session close (${source}, ${options.systemCode ?? "no code"})`);
       const tabId = await this.container.read(deviceManagerServiceProvider).getCurrentTabId();
@@ -53,7 +54,7 @@ export class ForceCloseSessionHandler implements ForceCloser {
   private _shouldSkipDueToCooldown(): boolean {
     if (ForceCloseSessionHandler.isHandling) return true;
     const last = ForceCloseSessionHandler.lastCall;
-    return last !== undefined && ForceCloseSessionHandler.now() - last < FORCE_CLOSE_COOLDOWN_MS;
+    return last !== undefined && performance.now() - last < FORCE_CLOSE_COOLDOWN_MS;
   }
 
   private async _runSteps(tabId: string): Promise<void> {
