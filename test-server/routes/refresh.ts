@@ -15,6 +15,8 @@ export const PROTECTED_PATH = "/display/test/protected";
 
 export interface RefreshState {
   mode: RefreshMode;
+  /** How long each refresh waits before it answers. */
+  delayMs: number;
   /** Access tokens that answer 401 "AUT008". */
   readonly expired: Set<string>;
 }
@@ -24,15 +26,15 @@ const states = new WeakMap<TestServer, RefreshState>();
 export function refreshState(server: TestServer): RefreshState {
   let state = states.get(server);
   if (!state) {
-    state = { mode: "rotate", expired: new Set() };
+    state = { mode: "rotate", delayMs: 0, expired: new Set() };
     states.set(server, state);
   }
   return state;
 }
 
-/** Lets every access token issued so far answer "AUT008" from now on. */
-export function expireAccessTokens(server: TestServer): string[] {
-  const expired = [...authState(server).accessTokens.keys()];
+/** Lets the given access tokens (every one issued so far, by default) answer "AUT008" from now on. */
+export function expireAccessTokens(server: TestServer, only?: readonly string[]): string[] {
+  const expired = [...authState(server).accessTokens.keys()].filter((t) => only === undefined || only.includes(t));
   for (const token of expired) {
     authState(server).accessTokens.delete(token);
     refreshState(server).expired.add(token);
@@ -42,11 +44,12 @@ export function expireAccessTokens(server: TestServer): string[] {
 
 export function install(server: TestServer): void {
   server.onReset(() => {
-    states.set(server, { mode: "rotate", expired: new Set() });
+    states.set(server, { mode: "rotate", delayMs: 0, expired: new Set() });
   });
 
-  server.route("POST", "/display/auth/token", ({ request }) => {
+  server.route("POST", "/display/auth/token", async ({ request }) => {
     const state = refreshState(server);
+    if (state.delayMs > 0) await new Promise((done) => setTimeout(done, state.delayMs));
     const auth = authState(server);
     switch (state.mode) {
       case "hang":
@@ -92,16 +95,20 @@ export function install(server: TestServer): void {
 
   // Control API for browser tests.
   server.route("POST", "/__control/refresh/config", ({ request }) => {
-    const mode = (request.body as { mode?: unknown } | null)?.mode;
+    const body = (request.body ?? {}) as { mode?: unknown; delayMs?: unknown };
     const modes: readonly string[] = ["rotate", "unauthorized", "empty", "noData", "hang"];
-    if (typeof mode !== "string" || !modes.includes(mode)) return { status: 400, body: { error: "unknown mode" } };
-    refreshState(server).mode = mode as RefreshMode;
+    if (body.mode !== undefined && (typeof body.mode !== "string" || !modes.includes(body.mode))) {
+      return { status: 400, body: { error: "unknown mode" } };
+    }
+    if (typeof body.mode === "string") refreshState(server).mode = body.mode as RefreshMode;
+    if (typeof body.delayMs === "number") refreshState(server).delayMs = body.delayMs;
     return { status: 200, body: { ok: true } };
   });
-  server.route("POST", "/__control/refresh/expire", () => ({
-    status: 200,
-    body: { expired: expireAccessTokens(server).length },
-  }));
+  server.route("POST", "/__control/refresh/expire", ({ request }) => {
+    const token = (request.body as { token?: unknown } | null)?.token;
+    const only = typeof token === "string" ? [token] : undefined;
+    return { status: 200, body: { expired: expireAccessTokens(server, only).length } };
+  });
   server.route("POST", "/__control/refresh/issue", ({ request }) => {
     const uniqueId = (request.body as { uniqueId?: unknown } | null)?.uniqueId;
     if (typeof uniqueId !== "string") return { status: 400, body: { error: "uniqueId required" } };

@@ -1,6 +1,8 @@
 // Providers of the HTTP side: the shared engine, its interceptors, the API client and the device description.
+import { ForceCloseSessionHandler } from "../network/force_close_session_handler.ts";
 import { createHttpEngine, type EngineInterceptor, installInterceptors } from "../network/http_engine.ts";
 import { HttpNetworkClient } from "../network/http_network_client.ts";
+import { AuthInterceptor } from "../network/interceptors/auth_interceptor.ts";
 import {
   type AuthorizationTokenSource,
   DisplayHeadersInterceptor,
@@ -11,7 +13,9 @@ import { provider } from "../state/container.ts";
 import { DeviceInfoBuilderService } from "../utils/device_info_builder_service.ts";
 import { DeviceInfoService } from "../utils/device_info_service.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
-import { deviceManagerServiceProvider } from "./core_providers.ts";
+import { deviceManagerServiceProvider, networkConfigProvider } from "./core_providers.ts";
+import { sessionHooksProvider } from "./session_hooks_providers.ts";
+import { jwtTokenServiceProvider, tokenStorageProvider } from "./token_providers.ts";
 
 export const deviceInfoServiceProvider = provider(() => new DeviceInfoService(), { name: "deviceInfoServiceProvider" });
 
@@ -50,8 +54,23 @@ export const displayHeadersInterceptorProvider = provider(
   { name: "displayHeadersInterceptorProvider" },
 );
 
-/** Placeholder until the token refresh lands: hands everything on unchanged. */
-export const authInterceptorProvider = provider((): EngineInterceptor => ({}), { name: "authInterceptorProvider" });
+/** Bearer fill-in, expired-token refresh with one retry, and the forced close after a rejected session. */
+export const authInterceptorProvider = provider(
+  (ref): EngineInterceptor => {
+    const container = ref.container;
+    return new AuthInterceptor({
+      tokenStorage: ref.read(tokenStorageProvider),
+      deviceManager: ref.read(deviceManagerServiceProvider),
+      deviceInfoService: ref.read(deviceInfoServiceProvider),
+      apiBaseUrl: () => container.read(networkConfigProvider).baseUrl,
+      engine: () => container.read(httpEngineProvider),
+      ownTokens: () => container.read(jwtTokenServiceProvider),
+      updateSocketAuth: () => container.read(sessionHooksProvider).updateAppSocketAuth(),
+      forceCloseSessionHandler: new ForceCloseSessionHandler(container),
+    });
+  },
+  { name: "authInterceptorProvider" },
+);
 
 /** Always built with logging off, whatever the configuration says. */
 export const loggingInterceptorProvider = provider(

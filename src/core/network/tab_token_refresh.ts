@@ -22,8 +22,9 @@ export class RefreshTransportError extends Error {
   }
 }
 
+/** Also true for an error of that name from another module, so either side's refresh is recognised. */
 export function isRefreshTransportError(error: unknown): error is RefreshTransportError {
-  return error instanceof RefreshTransportError;
+  return error instanceof RefreshTransportError || (error instanceof Error && error.name === "RefreshTransportError");
 }
 
 /** The per-tab tokens as the refresh reads and writes them. */
