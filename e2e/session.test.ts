@@ -149,4 +149,23 @@ describe("display session in Chromium", () => {
     expect(await hasSecureEntry(page, `${tab}_access`)).toBe(true);
     expect(ns.handshakes.slice(handshakes)).toEqual([]);
   });
+
+  it("force-close-session removes the tokens and shows a new pairing code", async () => {
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    await waitForState(page, "verificationRequired");
+    const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
+    const tab = (await screen(page).getAttribute("data-tab")) ?? "";
+    await control("/__control/pairing/accept", { code });
+    await waitForState(page, "displayReady");
+    // The panel unbinds the display: its next login gets a pairing code again.
+    for (const p of authState(h.server).pairings) p.approved = false;
+    await control("/__control/socket/emit", { event: "display/auth/force-close-session", args: [{}], uniqueId: tab });
+    await waitForState(page, "verificationRequired");
+    expect(await page.getByTestId("pairing-code").textContent()).not.toBe(code);
+    expect(await hasSecureEntry(page, `${tab}_access`)).toBe(false);
+    expect(await hasSecureEntry(page, `${tab}_refresh`)).toBe(false);
+    const ns = displayNamespace(h.server);
+    await expect.poll(() => ns.liveSockets({ uniqueId: tab }).map((s) => s.authType)).toEqual(["FRONT"]);
+  });
 });

@@ -28,6 +28,7 @@ import type { Ref } from "../../../core/state/container.ts";
 import { livePreviewControllerProvider } from "../live_preview/live_preview_controller.ts";
 import { compositionNotifierProvider } from "../presentation/view_model/composition_notifier.ts";
 import type { DisplaySessionDeps, SessionPreferences } from "../presentation/view_model/display_session_deps.ts";
+import { workingPolicyProvider } from "../presentation/view_model/working_policy.ts";
 import { DisplayReportMoment, displayReporterProvider } from "../report/display_reporter.ts";
 import { fullScreenReporterProvider } from "../report/full_screen_reporter.ts";
 import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
@@ -83,7 +84,7 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
       void container.read(displayReporterProvider).report(DisplayReportMoment.checkVerify);
     },
     composition: () => container.read(compositionNotifierProvider.notifier),
-    evaluateWorkingPolicy: () => {},
+    evaluateWorkingPolicy: () => container.read(workingPolicyProvider.notifier).evaluate(),
     deleteOfflineCopy: async () => {
       await container.read(offlineCompositionStoreProvider).delete();
     },
