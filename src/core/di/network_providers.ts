@@ -15,7 +15,7 @@ import { DeviceInfoService } from "../utils/device_info_service.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider, networkConfigProvider } from "./core_providers.ts";
 import { sessionHooksProvider } from "./session_hooks_providers.ts";
-import { jwtTokenServiceProvider, tokenStorageProvider } from "./token_providers.ts";
+import { jwtTokenServiceProvider, tokenManagerProvider, tokenStorageProvider } from "./token_providers.ts";
 
 export const deviceInfoServiceProvider = provider(() => new DeviceInfoService(), { name: "deviceInfoServiceProvider" });
 
@@ -32,9 +32,12 @@ export const httpEngineProvider = provider(
   },
 );
 
-/** The bearer choice; stands in for `tokenManagerProvider` until the token providers are merged. */
+/** The bearer choice of `tokenManagerProvider`, looked up per request (that provider is auto-disposed). */
 export const authorizationTokenSourceProvider = provider(
-  (): AuthorizationTokenSource => ({ getAuthorizationToken: async () => undefined }),
+  (ref): AuthorizationTokenSource => {
+    const container = ref.container;
+    return { getAuthorizationToken: (path) => container.read(tokenManagerProvider).getAuthorizationToken(path) };
+  },
   { name: "authorizationTokenSourceProvider" },
 );
 

@@ -1,6 +1,7 @@
 // One token refresh per tab at a time, shared by the HTTP side and the socket's token recovery, and the
 // refresh request itself.
 import { type AxiosRequestConfig, type AxiosResponse, isAxiosError, isCancel } from "axios";
+import { randomUuidV4 } from "../../platform/uuid.ts";
 import type { DeviceDescription } from "../utils/device_info_service.ts";
 import { displayDeviceHeaders } from "./interceptors/display_headers_interceptor.ts";
 
@@ -105,7 +106,7 @@ export async function refreshTabTokens(tabId: string, deps: TokenRefreshDeps): P
           "Content-Type": "application/json",
           Authorization: `bearer ${refreshToken}`,
           "unique-id": tabId,
-          "x-trace-id": (deps.uuid ?? (() => crypto.randomUUID()))(),
+          "x-trace-id": (deps.uuid ?? randomUuidV4)(),
         },
         responseType: "json",
         timeout: deps.timeoutMs ?? TOKEN_REFRESH_TIMEOUT_MS,
