@@ -2,19 +2,20 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startTestServer } from "../../../test-server/app.ts";
 import type { TestServer } from "../../../test-server/server.ts";
 import { AppConfig } from "../config/app_config.ts";
+import type { TokenManager } from "../network/token_manager.ts";
 import { ProviderContainer } from "../state/container.ts";
 import type { DeviceManagerService } from "../utils/device_manager_service.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider } from "./core_providers.ts";
 import {
   authInterceptorProvider,
-  authorizationTokenSourceProvider,
   displayHeadersInterceptorProvider,
   httpEngineProvider,
   loggingConfigProvider,
   loggingInterceptorProvider,
   networkClientProvider,
 } from "./network_providers.ts";
+import { tokenManagerProvider } from "./token_providers.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -42,7 +43,7 @@ function container(): ProviderContainer {
     overrides: [
       appConfigProvider.overrideWithValue(AppConfig.of({ apiBaseUrl: server.url })),
       deviceManagerServiceProvider.overrideWithValue(deviceManager),
-      authorizationTokenSourceProvider.overrideWithValue(tokenManager),
+      tokenManagerProvider.overrideWithValue(tokenManager as unknown as TokenManager),
     ],
   });
 }
