@@ -3,10 +3,7 @@ import { ForceCloseSessionHandler } from "../network/force_close_session_handler
 import { createHttpEngine, type EngineInterceptor, installInterceptors } from "../network/http_engine.ts";
 import { HttpNetworkClient } from "../network/http_network_client.ts";
 import { AuthInterceptor } from "../network/interceptors/auth_interceptor.ts";
-import {
-  type AuthorizationTokenSource,
-  DisplayHeadersInterceptor,
-} from "../network/interceptors/display_headers_interceptor.ts";
+import { DisplayHeadersInterceptor } from "../network/interceptors/display_headers_interceptor.ts";
 import { LoggingInterceptor } from "../network/interceptors/logging_interceptor.ts";
 import type { NetworkClient } from "../network/network_client.ts";
 import { provider } from "../state/container.ts";
@@ -32,15 +29,6 @@ export const httpEngineProvider = provider(
   },
 );
 
-/** The bearer choice of `tokenManagerProvider`, looked up per request (that provider is auto-disposed). */
-export const authorizationTokenSourceProvider = provider(
-  (ref): AuthorizationTokenSource => {
-    const container = ref.container;
-    return { getAuthorizationToken: (path) => container.read(tokenManagerProvider).getAuthorizationToken(path) };
-  },
-  { name: "authorizationTokenSourceProvider" },
-);
-
 export const displayHeadersInterceptorProvider = provider(
   (ref) => {
     const container = ref.container;
@@ -48,7 +36,7 @@ export const displayHeadersInterceptorProvider = provider(
       deviceManager: ref.read(deviceManagerServiceProvider),
       // Looked up per request: the token manager is an auto-disposed provider.
       tokenManager: {
-        getAuthorizationToken: (path) => container.read(authorizationTokenSourceProvider).getAuthorizationToken(path),
+        getAuthorizationToken: (path) => container.read(tokenManagerProvider).getAuthorizationToken(path),
       },
       apiBaseUrl: ref.read(appConfigProvider).apiBaseUrl,
       deviceInfoService: new DeviceInfoService(),
