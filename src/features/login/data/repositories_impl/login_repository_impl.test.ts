@@ -167,11 +167,16 @@ describe("ValidateTimeUseCase against the server", () => {
   });
 
   it.each([
-    ["no tab id", { tabId: undefined }, "No current tab ID or device ID available for JWT token generation"],
-    ["no signing key", { key: undefined }, "Failed to generate Front JWT token: JWT_SECRET_KEY is not configured"],
-    ["an answer without data", {}, 'No "data" field in response'],
-  ])("%s is a 500 server error that is no transport failure", async (name, options, cause) => {
-    if (name === "an answer without data") datetimeState(server).mode = "noData";
+    ["no tab id", { tabId: undefined }, "local", "No current tab ID or device ID available for JWT token generation"],
+    [
+      "no signing key",
+      { key: undefined },
+      "local",
+      "Failed to generate Front JWT token: JWT_SECRET_KEY is not configured",
+    ],
+    ["an answer without data", {}, "noData", 'No "data" field in response'],
+  ] as const)("%s is a 500 server error that is no transport failure", async (_name, options, mode, cause) => {
+    datetimeState(server).mode = mode;
     const result = await player(options).validateTime.call();
     if (result.type !== "failure") throw new Error("expected a failure");
     expect(result.exception.type).toBe("serverError");
