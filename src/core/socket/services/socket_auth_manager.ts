@@ -1,4 +1,5 @@
 import { isAxiosError } from "axios";
+import { randomUuidV4 } from "../../../platform/uuid.ts";
 import type {
   SocketDeviceInfoSource,
   SocketDeviceManager,
@@ -52,7 +53,7 @@ export class SocketAuthManager {
   private readonly uuid: () => string;
 
   constructor(private readonly deps: SocketAuthManagerDeps) {
-    this.uuid = deps.uuid ?? (() => crypto.randomUUID());
+    this.uuid = deps.uuid ?? randomUuidV4;
   }
 
   setAuthProviders(useJwt: OwnTokenQuestion, token: SocketTokenProvider): void {

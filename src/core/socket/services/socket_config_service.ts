@@ -1,3 +1,4 @@
+import { randomUuidV4 } from "../../../platform/uuid.ts";
 import type { SocketDeviceInfoSource, SocketDeviceManager } from "../interfaces/socket_dependencies.ts";
 
 export interface SocketConfigDeps {
@@ -16,7 +17,7 @@ export class SocketConfigService {
 
   constructor(private readonly deps: SocketConfigDeps) {
     this.tabId = deps.tabId ?? "";
-    this.uuid = deps.uuid ?? (() => crypto.randomUUID());
+    this.uuid = deps.uuid ?? randomUuidV4;
   }
 
   get socketUrl(): string {
