@@ -20,9 +20,10 @@ function freeze(value: unknown): void {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
   Object.freeze(value);
   if (Array.isArray(value)) {
-    for (const element of value) freeze(element);
+    for (let i = 0; i < value.length; i++) freeze(value[i]);
   } else {
-    for (const key of Object.keys(value)) freeze((value as Record<string, unknown>)[key]);
+    const record = value as Record<string, unknown>;
+    for (const key in record) if (Object.hasOwn(record, key)) freeze(record[key]);
   }
 }
 

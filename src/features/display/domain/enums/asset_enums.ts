@@ -230,3 +230,13 @@ export function extractYoutubeVideoId(link: string): string | null {
   if (link === "") return null;
   return YOUTUBE_VIDEO_ID.exec(link)?.[1] ?? null;
 }
+
+/**
+ * The kind an asset's contentType text names: an integer literal (white space, sign and "0x" allowed)
+ * from 0 to 7, else null. The one reader of that code, for the cache-file list and the renderers alike.
+ */
+export function widgetContentTypeOf(contentType: string | null | undefined): WidgetContentType | null {
+  if (contentType === null || contentType === undefined) return null;
+  const code = readIntegerLiteral(contentType);
+  return code === null ? null : (WidgetContentType.values[code] ?? null);
+}
