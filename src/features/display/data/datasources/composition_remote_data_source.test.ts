@@ -78,7 +78,7 @@ describe("composition fetch", () => {
     compositionControl(server).raw({ type: "success", path: "/display/composition", data: broken });
     await expect(source.getComposition()).rejects.toBeInstanceOf(JsonParseError);
     await store.commitStaged(41, "2030-01-01T08:00:00.000Z");
-    expect(((await store.readRaw())?.data as JsonObject).id).toBe(41);
+    expect(await store.readRaw()).toMatchObject({ data: { id: 41 } });
     expect(fs.log.filter((l) => l.startsWith("write"))).toHaveLength(1);
   });
 
