@@ -76,6 +76,12 @@ export function fileSystemContract(name: string, make: () => FileSystem): void {
       expect((error as FileSystemException).errorName).toBe("TypeMismatchError");
     });
 
+    it("refuses relative paths and dot segments", async () => {
+      await expect(fs.readText("relative.txt")).rejects.toBeInstanceOf(FileSystemException);
+      await expect(fs.readText(`${BASE}/../x`)).rejects.toBeInstanceOf(FileSystemException);
+      await expect(fs.writeText(`${BASE}/./x`, "x")).rejects.toBeInstanceOf(FileSystemException);
+    });
+
     it("gives documents and support directories that can be created", async () => {
       for (const dir of [await fs.documentsDirectory(), await fs.supportDirectory()]) {
         await fs.createDirectory(`${dir}/probe_dir`);
