@@ -1,12 +1,22 @@
 // Builds the test server with every route module of the player's protocol.
 import { resolve } from "node:path";
-import { install as installComposition } from "./routes/composition.ts";
+import * as auth from "./routes/auth.ts";
+import * as composition from "./routes/composition.ts";
+import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
-import { install as installSettings } from "./routes/settings.ts";
+import * as refresh from "./routes/refresh.ts";
+import * as settings from "./routes/settings.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
-const modules: Array<(server: TestServer) => void> = [installEcho, installComposition, installSettings];
+const modules: Array<(server: TestServer) => void> = [
+  installEcho,
+  auth.install,
+  datetime.install,
+  refresh.install,
+  composition.install,
+  settings.install,
+];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = new TestServer({ fixturesDir: resolve(import.meta.dirname, "fixtures"), ...options });

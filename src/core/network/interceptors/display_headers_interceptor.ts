@@ -1,6 +1,7 @@
 // First interceptor on the engine: names the tab and the device, gives each request a trace id and,
 // for the API, a bearer token.
 import type { InternalAxiosRequestConfig } from "axios";
+import { randomUuidV4 } from "../../../platform/uuid.ts";
 import { type DeviceDescription, DeviceInfoService } from "../../utils/device_info_service.ts";
 import { createLogger } from "../../utils/logger.ts";
 import { isApiRequest } from "../api_request_scope.ts";
@@ -69,7 +70,7 @@ export class DisplayHeadersInterceptor implements EngineInterceptor {
     this._deviceManager = options.deviceManager;
     this._tokenManager = options.tokenManager;
     this._apiBaseUrl = options.apiBaseUrl;
-    this._uuid = options.uuid ?? (() => crypto.randomUUID());
+    this._uuid = options.uuid ?? randomUuidV4;
   }
 
   /** Never rejects: a request whose headers cannot be built goes out as it was. */
