@@ -1,10 +1,11 @@
 // Wiring of the composition fetch: data source, repository and use case.
+
+import { networkClientProvider } from "../../../core/di/network_providers.ts";
 import type { ApiResult } from "../../../core/network/api_result.ts";
 import { provider } from "../../../core/state/container.ts";
 import { CompositionRemoteDataSourceImpl } from "../data/datasources/composition_remote_data_source.ts";
 import { CompositionRepositoryImpl } from "../data/repositories_impl/composition_repository_impl.ts";
 import type { CompositionEntity } from "../domain/entities/composition_entity.ts";
-import { networkClientProvider } from "./network_client_stand_in.ts";
 import { offlineCompositionStoreProvider } from "./offline_start_providers.ts";
 
 export const compositionRemoteDataSourceProvider = provider(

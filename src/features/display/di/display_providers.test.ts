@@ -3,13 +3,13 @@ import { startTestServer } from "../../../../test-server/app.ts";
 import type { TestServer } from "../../../../test-server/server.ts";
 import { deviceManagerServiceProvider } from "../../../core/di/core_providers.ts";
 import { fileSystemProvider } from "../../../core/di/file_system_provider.ts";
+import { networkClientProvider } from "../../../core/di/network_providers.ts";
 import { createHttpEngine } from "../../../core/network/http_engine.ts";
 import { HttpNetworkClient } from "../../../core/network/http_network_client.ts";
 import { ProviderContainer } from "../../../core/state/container.ts";
 import type { DeviceManagerService } from "../../../core/utils/device_manager_service.ts";
 import { MemoryFileSystem } from "../../../platform/file_system.ts";
 import { getCompositionUseCaseProvider } from "./composition_providers.ts";
-import { networkClientProvider } from "./network_client_stand_in.ts";
 import {
   offlineCompositionStoreProvider,
   serverUnreachableProvider,

@@ -1,12 +1,12 @@
 // Wiring of the settings writes: data sources, repositories and use cases.
 
+import { networkClientProvider } from "../../../core/di/network_providers.ts";
 import type { ApiResult } from "../../../core/network/api_result.ts";
 import { provider } from "../../../core/state/container.ts";
 import { ContentCachingRemoteDataSourceImpl } from "../data/datasources/content_caching_remote_data_source.ts";
 import { DisplaySettingsRemoteDataSourceImpl } from "../data/datasources/display_settings_remote_data_source.ts";
 import { ContentCachingRepositoryImpl } from "../data/repositories_impl/content_caching_repository_impl.ts";
 import { DisplaySettingsRepositoryImpl } from "../data/repositories_impl/display_settings_repository_impl.ts";
-import { networkClientProvider } from "./network_client_stand_in.ts";
 
 // The shapes the settings states call; the use cases of the domain layer have them.
 export interface SetDisplayMuteCall {
