@@ -1,2 +1,4 @@
 // Production entry point.
-document.getElementById("splash")?.remove();
+import { bootstrap } from "./main_common.ts";
+
+bootstrap();

@@ -2,7 +2,7 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize, resolve, sep } from "node:path";
 import { Server as IoServer } from "socket.io";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -103,7 +103,10 @@ export class TestServer {
 
   constructor(private readonly options: TestServerOptions = {}) {
     this.http = createServer((req, res) => {
-      void this.handle(req, res);
+      this.handle(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
     });
     this.io = new IoServer(this.http, {
       cors: { origin: true, credentials: true },
@@ -293,6 +296,8 @@ export class TestServer {
     const asked = req.headers["access-control-request-headers"];
     res.setHeader("Access-Control-Allow-Headers", typeof asked === "string" && asked ? asked : "*");
     res.setHeader("Access-Control-Max-Age", "600");
+    // The player reads e.g. "time-zone-offset" from replies.
+    res.setHeader("Access-Control-Expose-Headers", "*");
   }
 
   private send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
@@ -311,8 +316,14 @@ export class TestServer {
     for (const [prefix, dir] of roots) {
       if (!pathname.startsWith(prefix)) continue;
       const root = resolve(dir);
-      const file = normalize(join(root, decodeURIComponent(pathname.slice(prefix.length))));
-      if (!file.startsWith(root)) return false;
+      let relative: string;
+      try {
+        relative = decodeURIComponent(pathname.slice(prefix.length));
+      } catch {
+        return false;
+      }
+      const file = normalize(join(root, relative));
+      if (file !== root && !file.startsWith(root + sep)) return false;
       if (existsSync(file) && statSync(file).isFile()) {
         this.streamFile(file, res);
         return true;

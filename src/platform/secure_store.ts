@@ -103,6 +103,15 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private async openOnce(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     const db = await openDatabase(this.dbName);
+    // A connection the browser closes is opened again on the next call.
+    const forget = () => {
+      this.opening = undefined;
+    };
+    db.onclose = forget;
+    db.onversionchange = () => {
+      db.close();
+      forget();
+    };
     const existing = (await request(db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(MASTER_KEY))) as
       | CryptoKey
       | undefined;

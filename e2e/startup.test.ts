@@ -1,0 +1,182 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { envFileFor, type Harness, startHarness } from "./harness.ts";
+
+let h: Harness;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  h.server.route("GET", "/.env.prod", () => ({ status: 200, body: envFileFor(h.server.url) }));
+});
+
+async function freshPage(): Promise<Page> {
+  context = await h.browser.newContext();
+  return context.newPage();
+}
+
+async function displayed(page: Page) {
+  const screen = page.getByTestId("display-screen");
+  await screen.and(page.locator('[data-ready="true"]')).waitFor();
+  return {
+    route: await screen.getAttribute("data-route"),
+    routeTab: await screen.getAttribute("data-route-tab"),
+    tab: await screen.getAttribute("data-tab"),
+    path: new URL(page.url()).pathname + new URL(page.url()).hash,
+  };
+}
+
+/** Reads or writes the secure store's raw IndexedDB records inside the page (no UI gesture involved). */
+const idb = {
+  rawEntry(page: Page, name: string) {
+    return page.evaluate(async (key) => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const r = indexedDB.open("tavro_secure");
+        r.onsuccess = () => done(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      const rec = await new Promise<{ iv: Uint8Array; data: ArrayBuffer } | undefined>((done) => {
+        const g = db.transaction("entries").objectStore("entries").get(key);
+        g.onsuccess = () => done(g.result as { iv: Uint8Array; data: ArrayBuffer } | undefined);
+      });
+      db.close();
+      return rec ? Array.from(new Uint8Array(rec.data)) : null;
+    }, name);
+  },
+  plant(page: Page, name: string, value: string) {
+    return page.evaluate(
+      async ([key, text]) => {
+        const db = await new Promise<IDBDatabase>((done) => {
+          const r = indexedDB.open("tavro_secure");
+          r.onsuccess = () => done(r.result);
+        });
+        const cryptoKey = await new Promise<CryptoKey>((done) => {
+          const g = db.transaction("keys").objectStore("keys").get("master");
+          g.onsuccess = () => done(g.result as CryptoKey);
+        });
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const enc = new TextEncoder();
+        const data = await crypto.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: enc.encode(key) },
+          cryptoKey,
+          enc.encode(text),
+        );
+        await new Promise<void>((done) => {
+          const tx = db.transaction("entries", "readwrite");
+          tx.objectStore("entries").put({ iv, data }, key);
+          tx.oncomplete = () => done();
+        });
+        db.close();
+      },
+      [name, value] as const,
+    );
+  },
+};
+
+describe("start-up", () => {
+  it("without APP_BASE_URL removes the splash and mounts no UI", async () => {
+    h.server.route("GET", "/.env.prod", () => ({
+      status: 200,
+      body: `API_BASE_URL=${h.server.url}\nJWT_EXPIRE_AT=1h`,
+    }));
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    await page.locator("#splash").waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
+    expect(await page.locator("#root").innerHTML()).toBe("");
+  });
+
+  it("without an environment file removes the splash and mounts no UI", async () => {
+    h.server.route("GET", "/.env.prod", () => ({ status: 404, body: "missing" }));
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    await page.locator("#splash").waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
+    expect(await page.locator("#root").innerHTML()).toBe("");
+  });
+
+  it("opens / as the display screen of the device's tab, which survives a reload", async () => {
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    await page.locator("#splash").waitFor({ state: "detached" });
+    const first = await displayed(page);
+    expect(first.route).toBe("/");
+    expect(first.routeTab).toBe("");
+    expect(first.tab).toMatch(/^[0-9a-f-]{36}$/);
+    expect(first.path).toBe(`/${first.tab}`);
+
+    await page.reload();
+    const again = await displayed(page);
+    expect(again).toEqual({ route: "/:tabUniqueId", routeTab: first.tab, tab: first.tab, path: `/${first.tab}` });
+
+    // The raw records hold no plaintext.
+    const raw = await idb.rawEntry(page, "uniqueDeviceId");
+    expect(raw).not.toBeNull();
+    const text = String.fromCharCode(...(raw ?? []));
+    expect(text).not.toContain(first.tab ?? "-");
+    const tabs = String.fromCharCode(...((await idb.rawEntry(page, "tabUniqueIds")) ?? []));
+    expect(tabs).not.toContain(first.tab ?? "-");
+  });
+
+  it("two pages opened at once on a fresh origin end with one device id", async () => {
+    const one = await freshPage();
+    const two = await one.context().newPage();
+    await Promise.all([one.goto(`${h.server.url}/`), two.goto(`${h.server.url}/`)]);
+    const [a, b] = await Promise.all([displayed(one), displayed(two)]);
+    expect(a.tab).toMatch(/^[0-9a-f-]{36}$/);
+    expect(b.tab).toBe(a.tab);
+  });
+
+  it("deletes every stored tab's front token at start and keeps other entries", async () => {
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    const { tab } = await displayed(page);
+    await idb.plant(page, `${tab}_frontToken`, "own-token");
+    await idb.plant(page, `${tab}_access`, "access-token");
+    expect(await idb.rawEntry(page, `${tab}_frontToken`)).not.toBeNull();
+    await page.reload();
+    await displayed(page);
+    await expect.poll(() => idb.rawEntry(page, `${tab}_frontToken`)).toBeNull();
+    expect(await idb.rawEntry(page, `${tab}_access`)).not.toBeNull();
+  });
+
+  it("redirects an unknown tab and a # path", async () => {
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    const { tab } = await displayed(page);
+
+    await page.goto(`${h.server.url}/someone-else`);
+    const unknown = await displayed(page);
+    expect(unknown).toMatchObject({ route: "/", routeTab: "", tab, path: `/${tab}` });
+
+    await page.goto(`${h.server.url}/#/${tab}`);
+    const hashed = await displayed(page);
+    expect(hashed).toMatchObject({ route: "/:tabUniqueId", routeTab: tab, tab, path: `/${tab}` });
+
+    await page.goto(`${h.server.url}/preview/p1`);
+    expect(await displayed(page)).toMatchObject({ route: "/preview/:previewId", routeTab: "", tab });
+  });
+
+  it("keeps running after an uncaught error", async () => {
+    const page = await freshPage();
+    const errors: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") errors.push(m.text());
+    });
+    await page.goto(`${h.server.url}/`);
+    await displayed(page);
+    await page.addScriptTag({
+      content: "setTimeout(() => { throw new Error('late'); }); Promise.reject(new Error('x'));",
+    });
+    await page.waitForTimeout(100);
+    expect(await page.getByTestId("display-screen").count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,5 @@
+// The socket's base address.
+
+export class NetworkConfig {
+  constructor(readonly baseUrl: string) {}
+}

@@ -1,0 +1,24 @@
+// The app-lifecycle observer of the root view.
+import { type AppLifecycleSource, type AppLifecycleState, BrowserAppLifecycle } from "../../platform/app_lifecycle.ts";
+import { provider } from "../state/container.ts";
+
+/** Where lifecycle changes come from; components that react to them subscribe here. */
+export const appLifecycleSourceProvider = provider<AppLifecycleSource>(() => new BrowserAppLifecycle(), {
+  name: "appLifecycleSourceProvider",
+});
+
+/** Called with every lifecycle change the root observer sees; a hook for the untabbed socket on detached. */
+export const appLifecycleCallbackProvider = provider<(state: AppLifecycleState) => void>(() => () => {}, {
+  name: "appLifecycleCallbackProvider",
+});
+
+/** Holds no value: building it registers the observer, disposing it unregisters it. */
+export const appLifecycleProvider = provider<undefined>(
+  (ref) => {
+    const callback = ref.read(appLifecycleCallbackProvider);
+    const stop = ref.read(appLifecycleSourceProvider).subscribe((state) => callback(state));
+    ref.onDispose(stop);
+    return undefined;
+  },
+  { name: "appLifecycleProvider" },
+);

@@ -1,0 +1,14 @@
+// The table of localised messages.
+
+export interface AppLocalizations {
+  readonly localeName: string;
+  readonly serverUnreachableTitle: string;
+  readonly serverUnreachableMessage: string;
+  readonly cacheNoSpace: string;
+  readonly cachePartialNoSpace: string;
+  readonly contentCachingUpdateFailed: string;
+  readonly muteUpdateFailed: string;
+  readonly orientationUpdateFailed: string;
+}
+
+export const supportedLocales = ["en", "ar"] as const;
