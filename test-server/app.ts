@@ -1,10 +1,12 @@
 // Builds the test server with every route module of the player's protocol.
 import { resolve } from "node:path";
 import * as auth from "./routes/auth.ts";
+import * as composition from "./routes/composition.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
+import * as settings from "./routes/settings.ts";
 import { install as installSocket } from "./routes/socket.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
@@ -14,6 +16,8 @@ const modules: Array<(server: TestServer) => void> = [
   auth.install,
   datetime.install,
   refresh.install,
+  composition.install,
+  settings.install,
   installSocket,
   pairing.install,
 ];

@@ -194,6 +194,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async list(path: string): Promise<FileSystemEntry[]> {
     const p = this.enter("list", path);
+    if (this.files.has(p)) throw new FileSystemException("Not a directory", p, "TypeMismatchError");
     if (!this.directories.has(p)) throw new FileSystemException("No such directory", p, "NotFoundError");
     const prefix = p === "/" ? "/" : `${p}/`;
     const entries: FileSystemEntry[] = [];

@@ -1,4 +1,5 @@
 // Downloads and stores the composition's content files in the content cache directory.
+import type { AxiosInstance } from "axios";
 import { type FileSystem, joinPath } from "../../platform/file_system.ts";
 import { ContentCacheUnavailableException } from "./content_cache_unavailable_exception.ts";
 
@@ -7,6 +8,8 @@ export const CONTENT_CACHE_DIRECTORY = "composition_assets";
 
 export interface AssetDownloadManagerOptions {
   readonly fileSystem: FileSystem;
+  /** The shared HTTP engine the downloads go through. */
+  readonly engine?: AxiosInstance;
   /** Microseconds since the epoch, for probe names. */
   readonly nowMicros?: () => number;
 }
@@ -16,12 +19,14 @@ function epochMicros(): number {
 }
 
 export class AssetDownloadManager {
+  readonly engine: AxiosInstance | undefined;
   private readonly fs: FileSystem;
   private readonly nowMicros: () => number;
   private cacheDirectory: string | undefined;
 
   constructor(options: AssetDownloadManagerOptions) {
     this.fs = options.fileSystem;
+    this.engine = options.engine;
     this.nowMicros = options.nowMicros ?? epochMicros;
   }
 
