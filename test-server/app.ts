@@ -1,10 +1,20 @@
 // Builds the test server with every route module of the player's protocol.
 import { resolve } from "node:path";
-import { install as installSocket } from "./routes/socket.ts";
+import * as auth from "./routes/auth.ts";
+import * as datetime from "./routes/datetime.ts";
+import { install as installEcho } from "./routes/echo.ts";
+import * as refresh from "./routes/refresh.ts";
+import * as socket from "./routes/socket.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
-const modules: Array<(server: TestServer) => void> = [installSocket];
+const modules: Array<(server: TestServer) => void> = [
+  installEcho,
+  auth.install,
+  datetime.install,
+  refresh.install,
+  socket.install,
+];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = new TestServer({ fixturesDir: resolve(import.meta.dirname, "fixtures"), ...options });

@@ -1,9 +1,150 @@
+// One token refresh per tab at a time, shared by the HTTP side and the socket's token recovery, and the
+// refresh request itself.
+import { type AxiosRequestConfig, type AxiosResponse, isAxiosError, isCancel } from "axios";
+import { randomUuidV4 } from "../../platform/uuid.ts";
+import type { DeviceDescription } from "../utils/device_info_service.ts";
+import { displayDeviceHeaders } from "./interceptors/display_headers_interceptor.ts";
+
+export const TOKEN_REFRESH_PATH = "/display/auth/token";
+export const TOKEN_REFRESH_TIMEOUT_MS = 30_000;
+
+/**
+ * The refresh got no answer that says anything about the tokens (no connection, a time-out, a
+ * gateway or server failure). The refresh token has been put back and the pairing is kept.
+ */
+export class RefreshTransportError extends Error {
+  /** The engine's error of the refresh request. */
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
+    super("Token refresh failed: the server did not answer");
+    this.name = "RefreshTransportError";
+    this.cause = cause;
+  }
+}
+
+/** Also true for an error of that name from another module, so either side's refresh is recognised. */
+export function isRefreshTransportError(error: unknown): error is RefreshTransportError {
+  return error instanceof RefreshTransportError || (error instanceof Error && error.name === "RefreshTransportError");
+}
+
+/** The per-tab tokens as the refresh reads and writes them. */
+export interface RefreshTokenStore {
+  getRefreshTokenForTab(tabId: string): Promise<string | null | undefined>;
+  saveRefreshTokenForTab(tabId: string, token: string): Promise<void>;
+  saveAccessTokenForTab(tabId: string, token: string): Promise<void>;
+}
+
+/** What the refresh needs of the engine; the shared axios instance fits. */
+export interface RefreshEngine {
+  post(url: string, data: unknown, config: AxiosRequestConfig): Promise<AxiosResponse<unknown>>;
+}
+
+export interface TokenRefreshDeps {
+  /** The shared engine; the refresh passes its interceptors like any API request. */
+  readonly engine: RefreshEngine;
+  readonly apiBaseUrl: string;
+  readonly tokenStorage: RefreshTokenStore;
+  readonly deviceInfo: { getDeviceInfo(): Promise<DeviceDescription> };
+  readonly uuid?: () => string;
+  readonly timeoutMs?: number;
+}
+
+/** How a refresh ended, when the server answered. A transport failure throws `RefreshTransportError`. */
+export type TokenRefreshOutcome =
+  | { readonly type: "refreshed" }
+  /** No refresh token stored for the tab; nothing was sent. */
+  | { readonly type: "noRefreshToken" }
+  /** The server refused the refresh with an error status (401 among them). */
+  | { readonly type: "refused"; readonly status: number; readonly systemCode: string | undefined }
+  /** A success status without a JSON body holding both new tokens. */
+  | { readonly type: "badReply"; readonly status: number };
+
+/** Statuses that say the server could not deal with the request now, not that the token is bad. */
+function isTransientStatus(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
+function asObject(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value.length > 0 ? value : undefined;
+}
+
+/** The 401 body's "systemCode" when the body is a JSON object and the value is a text. */
+export function systemCodeOfBody(body: unknown): string | undefined {
+  const code = asObject(body)?.systemCode;
+  return typeof code === "string" ? code : undefined;
+}
+
+/**
+ * POST "/display/auth/token" with the tab's refresh token. The stored refresh token is blanked before
+ * the request so that each one is sent at most once; when the server does not answer it is put back
+ * (unless something else has written the entry meanwhile), so a network blip never costs the pairing.
+ * On success the new access token, then the new refresh token are stored. Removing the tokens on a
+ * refusal is the caller's part.
+ */
+export async function refreshTabTokens(tabId: string, deps: TokenRefreshDeps): Promise<TokenRefreshOutcome> {
+  const store = deps.tokenStorage;
+  const refreshToken = await store.getRefreshTokenForTab(tabId);
+  if (!refreshToken) return { type: "noRefreshToken" };
+  const headers = displayDeviceHeaders(await deps.deviceInfo.getDeviceInfo());
+  await store.saveRefreshTokenForTab(tabId, "");
+
+  let response: AxiosResponse<unknown>;
+  try {
+    response = await deps.engine.post(
+      `${deps.apiBaseUrl.replace(/\/+$/, "")}${TOKEN_REFRESH_PATH}`,
+      {},
+      {
+        headers: {
+          ...headers,
+          "Content-Type": "application/json",
+          Authorization: `bearer ${refreshToken}`,
+          "unique-id": tabId,
+          "x-trace-id": (deps.uuid ?? randomUuidV4)(),
+        },
+        responseType: "json",
+        timeout: deps.timeoutMs ?? TOKEN_REFRESH_TIMEOUT_MS,
+      },
+    );
+  } catch (error) {
+    const status = isAxiosError(error) ? error.response?.status : undefined;
+    const answered = status !== undefined && status > 0;
+    if (!isCancel(error) && (!answered || isTransientStatus(status))) {
+      if ((await store.getRefreshTokenForTab(tabId)) === "") await store.saveRefreshTokenForTab(tabId, refreshToken);
+      throw new RefreshTransportError(error);
+    }
+    if (answered) {
+      const body: unknown = isAxiosError(error) ? error.response?.data : undefined;
+      return { type: "refused", status, systemCode: systemCodeOfBody(body) };
+    }
+    throw error;
+  }
+
+  if (response.status !== 200 && response.status !== 201) return { type: "badReply", status: response.status };
+  const data = asObject(asObject(response.data)?.data);
+  const accessToken = nonEmptyText(data?.accessToken);
+  const newRefreshToken = nonEmptyText(data?.refreshToken);
+  if (!accessToken || !newRefreshToken) return { type: "badReply", status: response.status };
+  await store.saveAccessTokenForTab(tabId, accessToken);
+  await store.saveRefreshTokenForTab(tabId, newRefreshToken);
+  return { type: "refreshed" };
+}
+
 /** The refresh running for each tab. */
 const _pending = new Map<string, Promise<boolean>>();
 
 /** One token refresh per tab at a time, shared by every caller (the HTTP side and the socket's recovery). */
 export const TabTokenRefresh = {
-  /** Runs `action` unless a refresh is already running for the tab, in which case its result is shared. */
+  /**
+   * Runs `action` unless a refresh is already running for the tab, in which case its result (or its
+   * failure) is shared. Every caller of one run gets the same promise.
+   */
   run(tabId: string, action: () => Promise<boolean>): Promise<boolean> {
     const running = _pending.get(tabId);
     if (running) return running;
@@ -14,7 +155,21 @@ export const TabTokenRefresh = {
     return pending;
   },
 
+  /** The refresh running for the tab, if any. */
+  pending(tabId: string): Promise<boolean> | undefined {
+    return _pending.get(tabId);
+  },
+
   isRunning(tabId: string): boolean {
     return _pending.has(tabId);
+  },
+
+  /**
+   * Refreshes the tab's tokens once for all concurrent callers: true when a new pair is stored, false
+   * when the server refused or answered without tokens (the caller removes them). Fails with
+   * `RefreshTransportError` when the server did not answer; the tokens are then kept.
+   */
+  refresh(tabId: string, deps: TokenRefreshDeps): Promise<boolean> {
+    return TabTokenRefresh.run(tabId, async () => (await refreshTabTokens(tabId, deps)).type === "refreshed");
   },
 };

@@ -1,0 +1,75 @@
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { startTestServer } from "../../../test-server/app.ts";
+import type { TestServer } from "../../../test-server/server.ts";
+import { AppConfig } from "../config/app_config.ts";
+import { ProviderContainer } from "../state/container.ts";
+import type { DeviceManagerService } from "../utils/device_manager_service.ts";
+import { appConfigProvider } from "./app_config_provider.ts";
+import { deviceManagerServiceProvider } from "./core_providers.ts";
+import {
+  authInterceptorProvider,
+  authorizationTokenSourceProvider,
+  displayHeadersInterceptorProvider,
+  httpEngineProvider,
+  loggingConfigProvider,
+  loggingInterceptorProvider,
+  networkClientProvider,
+} from "./network_providers.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(() => server.reset());
+
+const paths: string[] = [];
+
+function container(): ProviderContainer {
+  const deviceManager = {
+    getCurrentTabId: async () => "tab-p",
+    getDeviceUniqueId: async () => "android-p",
+  } as unknown as DeviceManagerService;
+  const tokenManager = {
+    getAuthorizationToken: async (path: string) => {
+      paths.push(path);
+      return "access-p";
+    },
+  };
+  return new ProviderContainer({
+    overrides: [
+      appConfigProvider.overrideWithValue(AppConfig.of({ apiBaseUrl: server.url })),
+      deviceManagerServiceProvider.overrideWithValue(deviceManager),
+      authorizationTokenSourceProvider.overrideWithValue(tokenManager),
+    ],
+  });
+}
+
+it("shares one engine and, once the client is built, gives direct engine requests the display headers", async () => {
+  const c = container();
+  const engine = c.read(httpEngineProvider);
+  await engine.get("/display/echo");
+  expect(server.received("GET", "/display/echo")[0]?.headers["unique-id"]).toBeUndefined();
+
+  const client = c.read(networkClientProvider);
+  expect(c.read(networkClientProvider)).toBe(client);
+  expect(c.read(httpEngineProvider)).toBe(engine);
+  expect(c.read(loggingConfigProvider)).toBe(c.read(loggingInterceptorProvider));
+  expect(c.read(loggingInterceptorProvider).enabled).toBe(false);
+  expect(c.read(displayHeadersInterceptorProvider)).toBe(c.read(displayHeadersInterceptorProvider));
+  expect(c.read(authInterceptorProvider)).toBeDefined();
+
+  server.reset();
+  await engine.get("/display/echo");
+  const viaClient = await client.get("/display/echo");
+  expect(viaClient.type).toBe("success");
+  for (const request of server.received("GET", "/display/echo")) {
+    expect(request.headers["unique-id"]).toBe("tab-p");
+    expect(request.headers.authorization).toBe("bearer access-p");
+  }
+  expect(server.received("GET", "/display/echo")).toHaveLength(2);
+  expect(paths).toEqual(["/display/echo", "/display/echo"]);
+  c.dispose();
+});

@@ -1,0 +1,100 @@
+// Providers of the HTTP side: the shared engine, its interceptors, the API client and the device description.
+import { ForceCloseSessionHandler } from "../network/force_close_session_handler.ts";
+import { createHttpEngine, type EngineInterceptor, installInterceptors } from "../network/http_engine.ts";
+import { HttpNetworkClient } from "../network/http_network_client.ts";
+import { AuthInterceptor } from "../network/interceptors/auth_interceptor.ts";
+import {
+  type AuthorizationTokenSource,
+  DisplayHeadersInterceptor,
+} from "../network/interceptors/display_headers_interceptor.ts";
+import { LoggingInterceptor } from "../network/interceptors/logging_interceptor.ts";
+import type { NetworkClient } from "../network/network_client.ts";
+import { provider } from "../state/container.ts";
+import { DeviceInfoBuilderService } from "../utils/device_info_builder_service.ts";
+import { DeviceInfoService } from "../utils/device_info_service.ts";
+import { appConfigProvider } from "./app_config_provider.ts";
+import { deviceManagerServiceProvider, networkConfigProvider } from "./core_providers.ts";
+import { sessionHooksProvider } from "./session_hooks_providers.ts";
+import { jwtTokenServiceProvider, tokenStorageProvider } from "./token_providers.ts";
+
+export const deviceInfoServiceProvider = provider(() => new DeviceInfoService(), { name: "deviceInfoServiceProvider" });
+
+export const deviceInfoBuilderServiceProvider = provider(
+  (ref) => new DeviceInfoBuilderService(ref.read(deviceManagerServiceProvider)),
+  { name: "deviceInfoBuilderServiceProvider" },
+);
+
+/** The one HTTP engine of the run: the API client, the socket's token recovery and the downloads share it. */
+export const httpEngineProvider = provider(
+  (ref) => createHttpEngine({ baseUrl: ref.watch(appConfigProvider).apiBaseUrl }),
+  {
+    name: "httpEngineProvider",
+  },
+);
+
+/** The bearer choice; stands in for `tokenManagerProvider` until the token providers are merged. */
+export const authorizationTokenSourceProvider = provider(
+  (): AuthorizationTokenSource => ({ getAuthorizationToken: async () => undefined }),
+  { name: "authorizationTokenSourceProvider" },
+);
+
+export const displayHeadersInterceptorProvider = provider(
+  (ref) => {
+    const container = ref.container;
+    return new DisplayHeadersInterceptor({
+      deviceManager: ref.read(deviceManagerServiceProvider),
+      // Looked up per request: the token manager is an auto-disposed provider.
+      tokenManager: {
+        getAuthorizationToken: (path) => container.read(authorizationTokenSourceProvider).getAuthorizationToken(path),
+      },
+      apiBaseUrl: ref.read(appConfigProvider).apiBaseUrl,
+      deviceInfoService: new DeviceInfoService(),
+    });
+  },
+  { name: "displayHeadersInterceptorProvider" },
+);
+
+/** Bearer fill-in, expired-token refresh with one retry, and the forced close after a rejected session. */
+export const authInterceptorProvider = provider(
+  (ref): EngineInterceptor => {
+    const container = ref.container;
+    return new AuthInterceptor({
+      tokenStorage: ref.read(tokenStorageProvider),
+      deviceManager: ref.read(deviceManagerServiceProvider),
+      deviceInfoService: ref.read(deviceInfoServiceProvider),
+      apiBaseUrl: () => container.read(networkConfigProvider).baseUrl,
+      engine: () => container.read(httpEngineProvider),
+      ownTokens: () => container.read(jwtTokenServiceProvider),
+      updateSocketAuth: () => container.read(sessionHooksProvider).updateAppSocketAuth(),
+      forceCloseSessionHandler: new ForceCloseSessionHandler(container),
+    });
+  },
+  { name: "authInterceptorProvider" },
+);
+
+/** Always built with logging off, whatever the configuration says. */
+export const loggingInterceptorProvider = provider(
+  (ref) => {
+    ref.watch(appConfigProvider);
+    return new LoggingInterceptor(false);
+  },
+  { name: "loggingInterceptorProvider" },
+);
+export const loggingConfigProvider = loggingInterceptorProvider;
+
+/**
+ * The API client. Building it puts the three interceptors on the shared engine (replacing the engine's
+ * own error logger), so every request of the engine passes DisplayHeaders, Auth and Logging in that order.
+ */
+export const networkClientProvider = provider(
+  (ref): NetworkClient => {
+    const engine = ref.read(httpEngineProvider);
+    installInterceptors(engine, [
+      ref.read(displayHeadersInterceptorProvider),
+      ref.read(authInterceptorProvider),
+      ref.read(loggingInterceptorProvider),
+    ]);
+    return new HttpNetworkClient(engine);
+  },
+  { name: "networkClientProvider" },
+);

@@ -1,0 +1,25 @@
+// Starts a test server for the browser tests; they read its address with inject("testServerUrl").
+
+import type { AddressInfo } from "node:net";
+import { createServer } from "node:net";
+import type { TestProject } from "vitest/node";
+import { startTestServer } from "./app.ts";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    testServerUrl: string;
+    /** An address on which nothing listens. */
+    closedPortUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const server = await startTestServer();
+  project.provide("testServerUrl", server.url);
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  project.provide("closedPortUrl", `http://127.0.0.1:${port}`);
+  return () => server.close();
+}
