@@ -2,19 +2,22 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startTestServer } from "../../../test-server/app.ts";
 import type { TestServer } from "../../../test-server/server.ts";
 import { AppConfig } from "../config/app_config.ts";
+import { EphemeralHeaderStore } from "../network/ephemeral_header_store.ts";
+import type { TokenManager } from "../network/token_manager.ts";
 import { ProviderContainer } from "../state/container.ts";
 import type { DeviceManagerService } from "../utils/device_manager_service.ts";
+import { memoryStorage } from "../utils/test_storage.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
-import { deviceManagerServiceProvider } from "./core_providers.ts";
+import { deviceManagerServiceProvider, storageManagerProvider } from "./core_providers.ts";
 import {
   authInterceptorProvider,
-  authorizationTokenSourceProvider,
   displayHeadersInterceptorProvider,
   httpEngineProvider,
   loggingConfigProvider,
   loggingInterceptorProvider,
   networkClientProvider,
 } from "./network_providers.ts";
+import { tokenManagerProvider } from "./token_providers.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -42,7 +45,7 @@ function container(): ProviderContainer {
     overrides: [
       appConfigProvider.overrideWithValue(AppConfig.of({ apiBaseUrl: server.url })),
       deviceManagerServiceProvider.overrideWithValue(deviceManager),
-      authorizationTokenSourceProvider.overrideWithValue(tokenManager),
+      tokenManagerProvider.overrideWithValue(tokenManager as unknown as TokenManager),
     ],
   });
 }
@@ -71,5 +74,33 @@ it("shares one engine and, once the client is built, gives direct engine request
   }
   expect(server.received("GET", "/display/echo")).toHaveLength(2);
   expect(paths).toEqual(["/display/echo", "/display/echo"]);
+  c.dispose();
+});
+
+it("takes the bearer from the real token choice: the tab's access token, the temporary token for check-verify", async () => {
+  const { storage } = memoryStorage({ "tab-r_access": "access-r" });
+  const c = new ProviderContainer({
+    overrides: [
+      appConfigProvider.overrideWithValue(
+        AppConfig.of({ apiBaseUrl: server.url, jwtSecretKey: "k", jwtExpireAt: "1h" }),
+      ),
+      storageManagerProvider.overrideWithValue(storage),
+      deviceManagerServiceProvider.overrideWithValue({
+        getCurrentTabId: async () => "tab-r",
+        getDeviceUniqueId: async () => "android-r",
+      } as unknown as DeviceManagerService),
+    ],
+  });
+  const client = c.read(networkClientProvider);
+  EphemeralHeaderStore.instance.setTemporaryTokens("temp-r", 60_000);
+  try {
+    await client.get("/display/echo");
+    server.override({ method: "POST", path: "/display/auth/check-verify", status: 200, body: {} });
+    await client.post("/display/auth/check-verify", { data: {} });
+  } finally {
+    EphemeralHeaderStore.instance.clear();
+  }
+  expect(server.received("GET", "/display/echo")[0]?.headers.authorization).toBe("bearer access-r");
+  expect(server.received("POST", "/display/auth/check-verify")[0]?.headers.authorization).toBe("bearer temp-r");
   c.dispose();
 });

@@ -3,10 +3,7 @@ import { ForceCloseSessionHandler } from "../network/force_close_session_handler
 import { createHttpEngine, type EngineInterceptor, installInterceptors } from "../network/http_engine.ts";
 import { HttpNetworkClient } from "../network/http_network_client.ts";
 import { AuthInterceptor } from "../network/interceptors/auth_interceptor.ts";
-import {
-  type AuthorizationTokenSource,
-  DisplayHeadersInterceptor,
-} from "../network/interceptors/display_headers_interceptor.ts";
+import { DisplayHeadersInterceptor } from "../network/interceptors/display_headers_interceptor.ts";
 import { LoggingInterceptor } from "../network/interceptors/logging_interceptor.ts";
 import type { NetworkClient } from "../network/network_client.ts";
 import { provider } from "../state/container.ts";
@@ -15,7 +12,7 @@ import { DeviceInfoService } from "../utils/device_info_service.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider, networkConfigProvider } from "./core_providers.ts";
 import { sessionHooksProvider } from "./session_hooks_providers.ts";
-import { jwtTokenServiceProvider, tokenStorageProvider } from "./token_providers.ts";
+import { jwtTokenServiceProvider, tokenManagerProvider, tokenStorageProvider } from "./token_providers.ts";
 
 export const deviceInfoServiceProvider = provider(() => new DeviceInfoService(), { name: "deviceInfoServiceProvider" });
 
@@ -32,12 +29,6 @@ export const httpEngineProvider = provider(
   },
 );
 
-/** The bearer choice; stands in for `tokenManagerProvider` until the token providers are merged. */
-export const authorizationTokenSourceProvider = provider(
-  (): AuthorizationTokenSource => ({ getAuthorizationToken: async () => undefined }),
-  { name: "authorizationTokenSourceProvider" },
-);
-
 export const displayHeadersInterceptorProvider = provider(
   (ref) => {
     const container = ref.container;
@@ -45,7 +36,7 @@ export const displayHeadersInterceptorProvider = provider(
       deviceManager: ref.read(deviceManagerServiceProvider),
       // Looked up per request: the token manager is an auto-disposed provider.
       tokenManager: {
-        getAuthorizationToken: (path) => container.read(authorizationTokenSourceProvider).getAuthorizationToken(path),
+        getAuthorizationToken: (path) => container.read(tokenManagerProvider).getAuthorizationToken(path),
       },
       apiBaseUrl: ref.read(appConfigProvider).apiBaseUrl,
       deviceInfoService: new DeviceInfoService(),
