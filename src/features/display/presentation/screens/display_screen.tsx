@@ -16,6 +16,8 @@ import { extractTabIdFromUrl } from "../../../../core/utils/url_manager_service.
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
 import { serverUnreachableProvider } from "../../di/offline_start_providers.ts";
+import { contentCachingProvider } from "../view_model/content_caching_notifier.ts";
+import { displaySettingsProvider } from "../view_model/display_settings_notifier.ts";
 import type { DisplayState } from "../view_model/display_state.ts";
 import type { DisplayViewModel } from "../view_model/display_view_model.ts";
 
@@ -26,7 +28,10 @@ export interface DisplayScreenProps {
   readonly routePath?: string;
 }
 
-/** Resolves the start-up address into the final navigation URL and sets the current tab; gives that tab. */
+/**
+ * Resolves the start-up address into the final navigation URL, sets the current tab and prepares the
+ * content-caching and display-settings states for it; gives that tab.
+ */
 export async function initializeUrlHandling(
   container: ProviderContainer,
   routeTabId: string | undefined,
@@ -40,7 +45,11 @@ export async function initializeUrlHandling(
     await storage.setSecure(StorageKeys.finalNavigationUrl, finalUrl);
     await urls.updateBrowserUrl();
     const tabId = extractTabIdFromUrl(finalUrl) ?? routeTabId;
-    if (tabId) container.read(deviceManagerServiceProvider).setUrlTabId(tabId);
+    if (tabId) {
+      container.read(deviceManagerServiceProvider).setUrlTabId(tabId);
+      container.read(contentCachingProvider.notifier).initializeForTab(tabId);
+      container.read(displaySettingsProvider.notifier).initializeForTab(tabId);
+    }
     return tabId;
   } catch {
     return undefined;
