@@ -27,13 +27,19 @@ import { tabSocketNotifierProvider } from "../../../core/socket/services/tab_soc
 import type { Ref } from "../../../core/state/container.ts";
 import { livePreviewControllerProvider } from "../live_preview/live_preview_controller.ts";
 import { compositionNotifierProvider } from "../presentation/view_model/composition_notifier.ts";
+import { contentCachingProvider } from "../presentation/view_model/content_caching_notifier.ts";
 import type { DisplaySessionDeps, SessionPreferences } from "../presentation/view_model/display_session_deps.ts";
+import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
 import { workingPolicyProvider } from "../presentation/view_model/working_policy.ts";
 import { DisplayReportMoment, displayReporterProvider } from "../report/display_reporter.ts";
 import { fullScreenReporterProvider } from "../report/full_screen_reporter.ts";
 import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
 import { loginCalls } from "./login_calls.ts";
-import { offlineCompositionStoreProvider, serverUnreachableProvider } from "./offline_start_providers.ts";
+import {
+  offlineCompositionStoreProvider,
+  serverUnreachableProvider,
+  storedCompositionReaderProvider,
+} from "./offline_start_providers.ts";
 
 export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
   const container = ref.container;
@@ -84,6 +90,8 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
       void container.read(displayReporterProvider).report(DisplayReportMoment.checkVerify);
     },
     composition: () => container.read(compositionNotifierProvider.notifier),
+    contentCaching: () => container.read(contentCachingProvider.notifier),
+    displaySettings: () => container.read(displaySettingsProvider.notifier),
     evaluateWorkingPolicy: () => container.read(workingPolicyProvider.notifier).evaluate(),
     deleteOfflineCopy: async () => {
       await container.read(offlineCompositionStoreProvider).delete();
@@ -93,7 +101,22 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
         .read(offlineCompositionStoreProvider)
         .writeLastGoodTime(container.read(correctedClockProvider).now());
     },
-    restoreOffline: async () => false,
+    readStoredComposition: async () => {
+      try {
+        return await container.read(storedCompositionReaderProvider)();
+      } catch {
+        return null;
+      }
+    },
+    readLastGoodTime: async () => {
+      try {
+        return await container.read(offlineCompositionStoreProvider).readLastGoodTime();
+      } catch {
+        return null;
+      }
+    },
+    now: () => container.read(correctedClockProvider).now(),
+    holdRecording: () => container.read(contentAnalyticsProvider).holdRecording(),
     releaseRecording: () => container.read(contentAnalyticsProvider).releaseRecording(),
     forceCloseSession: (source) => new ForceCloseSessionHandler(container).handleForceCloseSession(source),
     appBaseUrl: ref.read(appConfigProvider).appBaseUrl,

@@ -4,6 +4,11 @@ import type { ApiResult } from "../../../../core/network/api_result.ts";
 import type { SocketState } from "../../../../core/socket/models/socket_state.ts";
 import type { TimeValidationResult } from "../../../../core/utils/time_validation_result.ts";
 import type { LoginEntity } from "../../../login/domain/entities/login_entity.ts";
+import type { CompositionEntity } from "../../domain/entities/composition_entity.ts";
+import type { ContentCachingValueOptions } from "./content_caching_notifier.ts";
+import type { ContentCachingSource } from "./content_caching_state.ts";
+import type { DisplaySettingsValues } from "./display_settings_notifier.ts";
+import type { DisplaySettingsSource } from "./display_settings_state.ts";
 
 export interface SessionDeviceManager {
   /** Opens the stores and makes sure a device id and tab list exist; gives the device id. */
@@ -73,12 +78,25 @@ export interface FullScreenReporterLike {
 
 export interface ScreenShareControllerLike {
   refresh(reason: string): void;
+  shareChanged(change: unknown): void;
 }
 
 export interface CompositionNotifierLike {
   fetchComposition(options: { showErrorOnFailure: boolean }): Promise<ApiResult<unknown>>;
   reset(): Promise<void> | void;
   readonly currentCompositionEntity: unknown;
+  /** Puts a stored composition on screen; `onOnline` runs after the next successful online fetch. */
+  restoreStored(entity: CompositionEntity, onOnline: () => Promise<boolean>, clockKnownWrong: boolean): void;
+}
+
+/** The content-caching state, as far as the socket commands use it. */
+export interface ContentCachingLike {
+  applyServerValue(value: unknown, source: ContentCachingSource, options?: ContentCachingValueOptions): boolean;
+}
+
+/** The display-settings state, as far as the socket commands use it. */
+export interface DisplaySettingsLike {
+  applyServerValues(source: DisplaySettingsSource, values?: DisplaySettingsValues): boolean;
 }
 
 export interface DisplaySessionDeps {
@@ -101,14 +119,22 @@ export interface DisplaySessionDeps {
   /** The display capability report after a confirmed pairing; never waited for, never fails. */
   reportCheckVerify(): void;
   composition(): CompositionNotifierLike;
+  contentCaching(): ContentCachingLike;
+  displaySettings(): DisplaySettingsLike;
   /** Re-evaluates the working policy. */
   evaluateWorkingPolicy(): void;
   /** Deletes the tab's offline copy. Never fails. */
   deleteOfflineCopy(tabId: string): Promise<void>;
   /** Stores now as the last good time. Never fails. */
   writeLastGoodTime(tabId: string): Promise<void>;
-  /** Tries to put the stored composition on screen (after the unreachable flag and the token check). */
-  restoreOffline(tabId: string): Promise<boolean>;
+  /** The tab's stored composition, or null when there is none or it cannot be read. Never fails. */
+  readStoredComposition(): Promise<CompositionEntity | null>;
+  /** The last good time stored with the offline copy, or null. Never fails. */
+  readLastGoodTime(): Promise<Date | null>;
+  /** The player clock's now. */
+  now(): Date;
+  /** Holds proof-of-play recording. */
+  holdRecording(): void;
   /** Releases a hold on proof-of-play recording. */
   releaseRecording(): void;
   /** Closes the session by force and starts it again without tokens. Never fails. */

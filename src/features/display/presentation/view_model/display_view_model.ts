@@ -10,6 +10,11 @@ import { SocketReconnectDetector } from "../../../../core/socket/services/socket
 import { AsyncValue, asyncValueOrUndefined } from "../../../../core/state/async_value.ts";
 import { Notifier } from "../../../../core/state/notifier.ts";
 import type { LoginEntity } from "../../../login/domain/entities/login_entity.ts";
+import { screenShareChangeFromPayload } from "../../data/models/screen_share_model.ts";
+import {
+  contentCachingFromSocketEvent,
+  displaySettingsFromSocketEvent,
+} from "../../data/models/settings_socket_payloads.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import type { DisplaySessionDeps, FullScreenReporterLike, LivePreviewControllerLike } from "./display_session_deps.ts";
 import { DisplayState, isPairingState } from "./display_state.ts";
@@ -42,6 +47,9 @@ export const EVENTS = {
   closeSession: "display/auth/close-session",
   forceCloseSession: "display/auth/force-close-session",
   hardRefresh: "display/hard-refresh",
+  contentCachingChanged: "display/content-caching/changed",
+  settingsChanged: "display/settings/changed",
+  screenShareChanged: "display/screen-share/changed",
 } as const;
 
 /** The events registered on every socket, in registration order. */
@@ -324,12 +332,47 @@ export class DisplayViewModel extends Notifier<AsyncValue<DisplayState>> {
         if (tabId) await this.#deps.deleteOfflineCopy(tabId);
         return false;
       }
-      if (!tabId || !(await this.#deps.restoreOffline(tabId))) return false;
+      const stored = await this.#deps.readStoredComposition();
+      if (stored === null || stored.contentCaching === false) return false;
+      const lastGoodTime = await this.#deps.readLastGoodTime();
+      const clockKnownWrong = lastGoodTime !== null && this.#deps.now().getTime() < lastGoodTime.getTime();
+      if (clockKnownWrong) {
+        this.#analyticsHeld = true;
+        this.#deps.holdRecording();
+      }
+      this.#deps.composition().restoreStored(stored, () => this._validateTimeAfterOfflineStart(), clockKnownWrong);
       this.#deps.setServerUnreachable(false);
       return true;
     } catch {
       return false;
     }
+  }
+
+  /** Whether proof-of-play recording is held for a clock known to be wrong. */
+  get analyticsHeld(): boolean {
+    return this.#analyticsHeld;
+  }
+
+  /**
+   * The clock check after the first successful online fetch that follows an offline start; true when its
+   * work is done, false when it must run again after the next successful online fetch.
+   */
+  async _validateTimeAfterOfflineStart(): Promise<boolean> {
+    if (this.#disposed) return true;
+    const result = await this.#deps.validateTime();
+    if (this.#disposed) return true;
+    if (result.type === "failure") {
+      if (isTransportFailure(result.exception)) return false;
+      this.#publish(DisplayState.timeError(UNABLE_TO_VALIDATE_TIME_TEXT));
+      return true;
+    }
+    if (!result.data.isValid) {
+      this.#publish(DisplayState.timeError(result.data.getErrorMessage()));
+      return true;
+    }
+    await this._onTimeValidated();
+    this.#compositionFetched = true;
+    return true;
   }
 
   /** After every valid clock check. Failures are ignored. */
@@ -883,8 +926,70 @@ export class DisplayViewModel extends Notifier<AsyncValue<DisplayState>> {
     }
   }
 
-  /** The listeners a socket authorised with the access token gets (settings, content caching, screen share). */
-  _setupAccessModeListeners(_tabId: string): void {}
+  /** The listeners a socket authorised with the access token gets (content caching, settings, screen share). */
+  _setupAccessModeListeners(tabId: string): void {
+    this.#accessModeListener(tabId, EVENTS.contentCachingChanged, (args) =>
+      this._handleContentCachingEvent(tabId, args),
+    );
+    this.#accessModeListener(tabId, EVENTS.settingsChanged, (args) => this._handleDisplaySettingsEvent(tabId, args));
+    this.#accessModeListener(tabId, EVENTS.screenShareChanged, (args) => this._handleScreenShareEvent(args));
+  }
+
+  /** Subscribes, registers the event, keeps the subscription; a failure closes only this listener. */
+  #accessModeListener(tabId: string, event: string, handle: (newest: readonly unknown[]) => void): void {
+    const sockets = this.#deps.sockets;
+    let close: (() => void) | undefined;
+    try {
+      close = sockets.listen(tabId, (previous, next) => {
+        if (!deliveriesChanged(previous, next, event)) return;
+        const newest = newestSocketDelivery(next, event);
+        if (newest !== undefined) handle(newest);
+      });
+      sockets.notifier(tabId).listenToTabEvent(tabId, event);
+      this.#socketSubscriptions.push(close);
+    } catch {
+      try {
+        close?.();
+      } catch {
+        // Skipped.
+      }
+    }
+  }
+
+  /** "display/content-caching/changed": the payload's value, applied only when it is a bool. */
+  _handleContentCachingEvent(tabId: string, newest: readonly unknown[]): void {
+    try {
+      if (newest.length === 0) return;
+      const parsed = contentCachingFromSocketEvent(newest[newest.length - 1]);
+      this.#deps.contentCaching().applyServerValue(parsed?.contentCaching, "socket", { tabId });
+    } catch {
+      // Swallowed.
+    }
+  }
+
+  /** "display/settings/changed": orientation and mute-all from the panel. */
+  _handleDisplaySettingsEvent(tabId: string, newest: readonly unknown[]): void {
+    try {
+      if (newest.length === 0) return;
+      const parsed = displaySettingsFromSocketEvent(newest[newest.length - 1]);
+      if (parsed === null) return;
+      this.#deps
+        .displaySettings()
+        .applyServerValues("socket", { orientation: parsed.orientation, muteAll: parsed.muteAll, tabId });
+    } catch {
+      // Swallowed.
+    }
+  }
+
+  /** "display/screen-share/changed": the controller fetches the share state again. */
+  _handleScreenShareEvent(newest: readonly unknown[]): void {
+    try {
+      if (newest.length === 0) return;
+      this.#deps.screenShare().shareChanged(screenShareChangeFromPayload(newest[newest.length - 1]));
+    } catch {
+      // Swallowed.
+    }
+  }
 
   async _handleSocketVerificationEvent(): Promise<void> {
     const gen = this.#generation;

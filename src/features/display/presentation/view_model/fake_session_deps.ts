@@ -13,6 +13,7 @@ import { TimeValidationResult } from "../../../../core/utils/time_validation_res
 import { DisplayLoginNotVerifiedResDto } from "../../../login/data/models/display_login_not_verified_res_dto.ts";
 import { DisplayLoginVerifiedResDto } from "../../../login/data/models/display_login_verified_res_dto.ts";
 import { LoginEntity } from "../../../login/domain/entities/login_entity.ts";
+import type { CompositionEntity } from "../../domain/entities/composition_entity.ts";
 import type { DisplaySessionDeps, SessionSocketService } from "./display_session_deps.ts";
 
 type Answer<T> = () => Promise<T>;
@@ -66,7 +67,13 @@ export class FakeSession {
   /** Epoch milliseconds of each display login. */
   readonly loginTimes: number[] = [];
   forceClose: (source: string) => Promise<void> = () => Promise.resolve();
-  restoreOffline = false;
+  /** The stored composition an offline start finds. */
+  stored: CompositionEntity | null = null;
+  lastGoodTime: Date | null = null;
+  /** The composition the fake notifier reports as shown. */
+  shown: unknown = undefined;
+  /** The `onOnline` function of the last restore. */
+  onOnline: (() => Promise<boolean>) | undefined;
 
   socket(tab: string): FakeSocket {
     let s = this.sockets.get(tab);
@@ -189,7 +196,10 @@ export class FakeSession {
       },
       stop: () => {},
     }),
-    screenShare: () => ({ refresh: (reason) => this.log.push(`screenShare.refresh ${reason}`) }),
+    screenShare: () => ({
+      refresh: (reason) => this.log.push(`screenShare.refresh ${reason}`),
+      shareChanged: (change) => this.log.push(`screenShare.changed ${JSON.stringify(change)}`),
+    }),
     reportCheckVerify: () => this.log.push("report checkVerify"),
     composition: () => ({
       fetchComposition: ({ showErrorOnFailure }) => {
@@ -201,7 +211,24 @@ export class FakeSession {
       reset: () => {
         this.log.push("composition.reset");
       },
-      currentCompositionEntity: undefined,
+      currentCompositionEntity: this.shown,
+      restoreStored: (entity, onOnline, clockKnownWrong) => {
+        this.log.push(`composition.restore ${entity.id} ${clockKnownWrong ? "clockWrong" : "clockTrusted"}`);
+        this.onOnline = onOnline;
+        this.shown = entity;
+      },
+    }),
+    contentCaching: () => ({
+      applyServerValue: (value, source, options) => {
+        this.log.push(`contentCaching ${JSON.stringify(value)} ${source} ${options?.tabId}`);
+        return typeof value === "boolean";
+      },
+    }),
+    displaySettings: () => ({
+      applyServerValues: (source, values) => {
+        this.log.push(`displaySettings ${JSON.stringify(values)} ${source}`);
+        return true;
+      },
     }),
     evaluateWorkingPolicy: () => this.log.push("policy.evaluate"),
     deleteOfflineCopy: async (tab) => {
@@ -210,7 +237,10 @@ export class FakeSession {
     writeLastGoodTime: async (tab) => {
       this.log.push(`lastGoodTime ${tab}`);
     },
-    restoreOffline: async () => this.restoreOffline,
+    readStoredComposition: async () => this.stored,
+    readLastGoodTime: async () => this.lastGoodTime,
+    now: () => new Date(),
+    holdRecording: () => this.log.push("holdRecording"),
     releaseRecording: () => this.log.push("releaseRecording"),
     forceCloseSession: (source) => {
       this.log.push(`forceClose ${source}`);
