@@ -67,6 +67,7 @@ export class FakeSession {
   /** Epoch milliseconds of each display login. */
   readonly loginTimes: number[] = [];
   forceClose: (source: string) => Promise<void> = () => Promise.resolve();
+  fullScreenStops = 0;
   /** The stored composition an offline start finds. */
   stored: CompositionEntity | null = null;
   lastGoodTime: Date | null = null;
@@ -194,7 +195,9 @@ export class FakeSession {
       reportOnConnect: async () => {
         this.log.push("fullScreen.report");
       },
-      stop: () => {},
+      stop: () => {
+        this.fullScreenStops += 1;
+      },
     }),
     screenShare: () => ({
       refresh: (reason) => this.log.push(`screenShare.refresh ${reason}`),
