@@ -243,7 +243,7 @@ describe("fetch and publish", () => {
     await t.notifier.fetchComposition();
     await settle();
     expect(t.texts()).toEqual([LOADING, success(41, U1), LOADING, success(41, U2)]);
-    expect((t.stored()?.data as Raw).updatedAt).toBe(U2);
+    expect(t.stored()).toMatchObject({ data: { updatedAt: U2 } });
     expect(t.spies.report).toHaveBeenCalledTimes(2);
     expect(t.spies.preview).toHaveBeenCalledTimes(2);
   });
