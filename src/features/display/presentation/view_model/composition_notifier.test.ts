@@ -24,7 +24,7 @@ import { livePreviewRegistryProvider } from "../../live_preview/live_preview_reg
 import { DisplayReporter, displayReporterProvider } from "../../report/display_reporter.ts";
 import { ScreenShareController, screenShareControllerProvider } from "../../screen_share/screen_share_controller.ts";
 import { compositionNotifierProvider, type OnOnline } from "./composition_notifier.ts";
-import { CompositionState, compositionStateEquals } from "./composition_state.ts";
+import { CompositionState, compositionStateEquals, compositionStateText } from "./composition_state.ts";
 import { contentCachingProvider } from "./content_caching_notifier.ts";
 import { displaySettingsProvider } from "./display_settings_notifier.ts";
 import { FakeSession } from "./fake_session_deps.ts";
@@ -135,7 +135,7 @@ async function setup() {
   container.listen(compositionNotifierProvider, (_p, next) => states.push(next));
   const notifier = container.read(compositionNotifierProvider.notifier);
   const policy = container.read(workingPolicyProvider.notifier);
-  const texts = () => states.map((s) => String(s));
+  const texts = () => states.map(compositionStateText);
   const written = () => fs.log.filter((line) => line === `write ${FILE}.tmp`).length;
   const stored = () => JSON.parse(fs.textOf(FILE) ?? "null") as Raw | null;
   return {
@@ -182,10 +182,10 @@ const U2 = "2030-01-01T08:00:01.000Z";
 describe("CompositionState", () => {
   it("has the text forms and value equality of a closed union", () => {
     const c = entityOf(answer());
-    expect(String(CompositionState.initial())).toBe("CompositionState.initial()");
-    expect(String(CompositionState.loading())).toBe(LOADING);
-    expect(String(CompositionState.success(c))).toBe(success(41, U1));
-    expect(String(CompositionState.error("m", new Error("m")))).toBe(
+    expect(compositionStateText(CompositionState.initial())).toBe("CompositionState.initial()");
+    expect(compositionStateText(CompositionState.loading())).toBe(LOADING);
+    expect(CompositionState.success(c).toString()).toBe(success(41, U1));
+    expect(compositionStateText(CompositionState.error("m", new Error("m")))).toBe(
       "CompositionState.error(message: m, exception: Error: m)",
     );
     expect(compositionStateEquals(CompositionState.success(c), CompositionState.success(entityOf(answer())))).toBe(

@@ -3,24 +3,44 @@
 import { entityEquals } from "../../../../core/utils/entity.ts";
 import type { CompositionEntity } from "../../domain/entities/composition_entity.ts";
 
-export type CompositionState =
+type CompositionStateData =
   | { readonly type: "initial" }
   | { readonly type: "loading" }
   | { readonly type: "success"; readonly composition: CompositionEntity }
   | { readonly type: "error"; readonly message: string; readonly exception: Error };
 
-function withText<T extends object>(value: T, text: () => string): T {
-  Object.defineProperty(value, "toString", { value: text, enumerable: false });
-  return Object.freeze(value);
-}
-
-const INITIAL: CompositionState = withText({ type: "initial" }, () => "CompositionState.initial()");
-const LOADING: CompositionState = withText({ type: "loading" }, () => "CompositionState.loading()");
+/** Every value has the text form of `compositionStateText`. */
+export type CompositionState = CompositionStateData & { toString(): string };
 
 /** A short text form of a composition: what names it, not its whole tree. */
 export function compositionText(composition: CompositionEntity): string {
   return `CompositionEntity(id: ${composition.id}, updatedAt: ${composition.updatedAt ?? "null"}, name: ${composition.name})`;
 }
+
+export function compositionStateText(state: CompositionStateData): string {
+  switch (state.type) {
+    case "initial":
+      return "CompositionState.initial()";
+    case "loading":
+      return "CompositionState.loading()";
+    case "success":
+      return `CompositionState.success(composition: ${compositionText(state.composition)})`;
+    case "error":
+      return `CompositionState.error(message: ${state.message}, exception: ${String(state.exception)})`;
+    default: {
+      const unreachable: never = state;
+      return unreachable;
+    }
+  }
+}
+
+function make<S extends CompositionStateData>(state: S): S & CompositionState {
+  Object.defineProperty(state, "toString", { value: () => compositionStateText(state), enumerable: false });
+  return Object.freeze(state) as S & CompositionState;
+}
+
+const INITIAL = make({ type: "initial" });
+const LOADING = make({ type: "loading" });
 
 export const CompositionState = {
   initial(): CompositionState {
@@ -30,16 +50,10 @@ export const CompositionState = {
     return LOADING;
   },
   success(composition: CompositionEntity): CompositionState {
-    return withText(
-      { type: "success", composition },
-      () => `CompositionState.success(composition: ${compositionText(composition)})`,
-    );
+    return make({ type: "success", composition });
   },
   error(message: string, exception: Error): CompositionState {
-    return withText(
-      { type: "error", message, exception },
-      () => `CompositionState.error(message: ${message}, exception: ${String(exception)})`,
-    );
+    return make({ type: "error", message, exception });
   },
 } as const;
 
