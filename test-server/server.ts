@@ -99,6 +99,9 @@ export class TestServer {
   private readonly hanging = new Set<ServerResponse>();
   private readonly resetHooks: Array<() => void> = [];
   private silent = false;
+  private unreachable = false;
+  /** Socket connection attempts refused while unreachable. */
+  refusedSocketConnects = 0;
   private baseUrl = "";
 
   constructor(private readonly options: TestServerOptions = {}) {
@@ -111,6 +114,10 @@ export class TestServer {
     this.io = new IoServer(this.http, {
       cors: { origin: true, credentials: true },
       transports: ["websocket", "polling"],
+      allowRequest: (_req, callback) => {
+        if (this.unreachable) this.refusedSocketConnects += 1;
+        callback(null, !this.unreachable);
+      },
     });
     this.registerControl();
   }
@@ -172,10 +179,27 @@ export class TestServer {
     }
   }
 
+  /**
+   * While unreachable, API requests (paths under "/display/") lose their connection at once and socket
+   * connections are cut and refused; the player's own files and the control calls are still served.
+   */
+  setUnreachable(unreachable: boolean): void {
+    this.unreachable = unreachable;
+    if (!unreachable) return;
+    // A transport kill: the client sees a lost connection and keeps trying.
+    for (const nsp of this.io._nsps.values()) for (const socket of nsp.sockets.values()) socket.conn.close();
+  }
+
+  get isUnreachable(): boolean {
+    return this.unreachable;
+  }
+
   reset(): void {
     this.overrides = [];
     this.requests.length = 0;
     this.setSilent(false);
+    this.unreachable = false;
+    this.refusedSocketConnects = 0;
     for (const hook of this.resetHooks) hook();
   }
 
@@ -196,6 +220,14 @@ export class TestServer {
       this.setSilent(Boolean((request.body as { silent?: unknown } | null)?.silent));
       return { status: 200, body: { ok: true } };
     });
+    this.route("POST", "/__control/unreachable", ({ request }) => {
+      this.setUnreachable(Boolean((request.body as { unreachable?: unknown } | null)?.unreachable));
+      return { status: 200, body: { ok: true } };
+    });
+    this.route("GET", "/__control/unreachable", () => ({
+      status: 200,
+      body: { unreachable: this.unreachable, refusedSocketConnects: this.refusedSocketConnects },
+    }));
     this.route("GET", "/__control/requests", () => ({
       status: 200,
       body: this.requests.filter((r) => !r.path.startsWith("/__control/")),
@@ -235,6 +267,10 @@ export class TestServer {
 
     if (this.silent && !isControl) {
       this.hang(res);
+      return;
+    }
+    if (this.unreachable && url.pathname.startsWith("/display/")) {
+      req.socket.destroy();
       return;
     }
     const override = isControl ? undefined : this.takeOverride(request.method, url.pathname);

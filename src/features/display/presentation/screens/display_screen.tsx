@@ -20,6 +20,7 @@ import { contentCachingProvider } from "../view_model/content_caching_notifier.t
 import { displaySettingsProvider } from "../view_model/display_settings_notifier.ts";
 import type { DisplayState } from "../view_model/display_state.ts";
 import type { DisplayViewModel } from "../view_model/display_view_model.ts";
+import { CompositionSummary } from "./composition_summary.tsx";
 
 export interface DisplayScreenProps {
   /** The route's tab id: set for "/:tabUniqueId", absent for "/" and "/preview/:previewId". */
@@ -121,6 +122,7 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
       style={pageStyle}
     >
       <SessionPage state={state} viewModel={viewModel} serverUnreachable={serverUnreachable} />
+      <CompositionSummary />
       {session.type === "error" ? <div data-testid="session-error">{errorText(session.error)}</div> : null}
     </div>
   );

@@ -1,0 +1,46 @@
+// What the display screen shows of the published composition until the stage plays it: its name, id and
+// updatedAt, with the working policy's off flag and the proof-of-play hold as attributes.
+import { type ReactNode, useCallback, useSyncExternalStore } from "react";
+import { contentAnalyticsProvider } from "../../../../core/analytics/content_analytics_service.ts";
+import { useContainer, useWatch } from "../../../../core/state/react.tsx";
+import { compositionNotifierProvider } from "../view_model/composition_notifier.ts";
+import { workingPolicyProvider } from "../view_model/working_policy.ts";
+
+function useRecordingHeld(): boolean {
+  const analytics = useContainer().read(contentAnalyticsProvider);
+  const subscribe = useCallback((onChange: () => void) => analytics.onHoldChanged(onChange), [analytics]);
+  return useSyncExternalStore(subscribe, () => analytics.recordingHeld);
+}
+
+export function CompositionSummary(): ReactNode {
+  const state = useWatch(compositionNotifierProvider);
+  const policy = useWatch(workingPolicyProvider);
+  const recordingHeld = useRecordingHeld();
+  const composition = state.type === "success" ? state.composition : null;
+  return (
+    <div
+      data-testid="composition"
+      data-composition-state={state.type}
+      data-composition-id={composition ? String(composition.id) : ""}
+      data-composition-updated-at={composition?.updatedAt ?? ""}
+      data-policy-off={policy.off ? "true" : "false"}
+      data-recording-held={recordingHeld ? "true" : "false"}
+      style={{ fontSize: 18, opacity: 0.8 }}
+    >
+      {composition ? (
+        <>
+          <div data-testid="composition-name" style={{ fontSize: 32, opacity: 1 }}>
+            {composition.name}
+          </div>
+          <div>
+            id <span data-testid="composition-id">{composition.id}</span>
+          </div>
+          <div>
+            updatedAt <span data-testid="composition-updated-at">{composition.updatedAt ?? "none"}</span>
+          </div>
+        </>
+      ) : null}
+      {state.type === "error" ? <div data-testid="composition-error">{state.message}</div> : null}
+    </div>
+  );
+}
