@@ -86,7 +86,7 @@ function successfulFetches(): number[] {
 describe("composition in Chromium", () => {
   it("shows the composition, refetches once on three commands, and publishes a changed updatedAt", async () => {
     const { page, tab } = await pairedPage();
-    const fixture = compositionControl(h.server).data;
+    const fixture = compositionControl(h.server).data as { name: string; id: number; updatedAt: string };
     expect(await page.getByTestId("composition-name").textContent()).toBe(fixture.name);
     expect(await page.getByTestId("composition-id").textContent()).toBe(String(fixture.id));
     expect(await page.getByTestId("composition-updated-at").textContent()).toBe(fixture.updatedAt);
@@ -133,7 +133,7 @@ describe("composition in Chromium", () => {
     await page.reload();
     // On screen before the socket wait of the start-up is over.
     await page.locator('[data-testid="composition"][data-composition-state="success"]').waitFor({ timeout: 2500 });
-    expect(await attr(page, "data-composition-id")).toBe(String(compositionControl(h.server).data.id));
+    expect(await attr(page, "data-composition-id")).toBe(String(compositionControl(h.server).data.id as number));
     expect(await page.getByTestId("display-screen").getAttribute("data-server-unreachable")).toBe("false");
     expect(await attr(page, "data-recording-held")).toBe("false");
     const refused = h.server.refusedSocketConnects;
