@@ -457,15 +457,10 @@ describe("session fetch", () => {
 
 describe("socket listener set-up", () => {
   it("retries a failed set-up after 300 ms and registers the six events once", async () => {
-    const t = setup();
-    const notifier = t.session.deps.sockets.notifier;
-    let calls = 0;
-    (t.session.deps.sockets as { notifier: typeof notifier }).notifier = (tab) => {
-      // The first call starts the socket; the second is the first set-up attempt.
-      calls += 1;
-      if (calls === 2) throw new Error("no notifier yet");
-      return notifier(tab);
-    };
+    // The first read starts the socket; the second is the first set-up attempt.
+    const t = setup((s) => {
+      s.notifierFailsOnCall = 2;
+    });
     const done = t.vm.handleTabWithoutAccessToken("tab");
     await settle(299);
     expect(t.session.log.filter((l) => l.startsWith("register"))).toHaveLength(0);
