@@ -3,6 +3,8 @@
 import { jwtVerify } from "jose";
 import type { Namespace, Socket } from "socket.io";
 import type { TestServer } from "../server.ts";
+import { authState } from "./auth.ts";
+import { refreshState } from "./refresh.ts";
 
 export const DEFAULT_FRONT_KEY = "test-signing-key-for-local-runs-only";
 export const SERVER_HEARTBEAT_MS = 25_000;
@@ -227,13 +229,22 @@ export class DisplayNamespace {
         return refuse(HANDSHAKE_CODES.badFrontToken);
       }
     } else {
-      const state = this.accessTokens.get(token);
+      const state = this.accessState(token, query["unique-id"]);
       if (state === undefined) return refuse(HANDSHAKE_CODES.unknownAccessToken);
       if (state === "expired") return refuse(HANDSHAKE_CODES.expiredAccessToken);
       record(true);
     }
     socket.data = { authType: type, token };
     return undefined;
+  }
+
+  /** Granted here, or issued by the server's login and refresh routes (for the tab of the handshake). */
+  private accessState(token: string, uniqueId: unknown): AccessState | undefined {
+    const granted = this.accessTokens.get(token);
+    if (granted !== undefined) return granted;
+    const owner = authState(this.server).accessTokens.get(token);
+    if (owner !== undefined) return owner === uniqueId ? "valid" : undefined;
+    return refreshState(this.server).expired.has(token) ? "expired" : undefined;
   }
 
   private onConnection(socket: Socket): void {

@@ -1,8 +1,20 @@
 // The socket services: one per tab, and one application-wide service that never connects.
+import { ForceCloseSessionHandler } from "../network/force_close_session_handler.ts";
+import { displayDeviceHeaders } from "../network/interceptors/display_headers_interceptor.ts";
+import { TabTokenRefresh } from "../network/tab_token_refresh.ts";
 import { idempotencyNotifierProvider } from "../socket/services/idempotency_notifier.ts";
 import type { SocketTokenProvider } from "../socket/services/socket_auth_manager.ts";
 import { SocketService, type SocketServiceDeps } from "../socket/services/socket_service.ts";
 import { family, type Provider, provider, type Ref } from "../state/container.ts";
+import { DeviceInfoService } from "../utils/device_info_service.ts";
+import { correctedClockProvider, deviceManagerServiceProvider, networkConfigProvider } from "./core_providers.ts";
+import { httpEngineProvider } from "./network_providers.ts";
+import {
+  shouldUseJwtForSocketProvider,
+  socketAuthTokenProvider,
+  tabSocketAuthTokenProvider,
+  tokenStorageProvider,
+} from "./token_providers.ts";
 
 /** What every socket service is built from, and its credential questions. */
 export interface SocketFoundation extends Omit<SocketServiceDeps, "idempotency"> {
@@ -14,10 +26,28 @@ export interface SocketFoundation extends Omit<SocketServiceDeps, "idempotency">
   readonly appToken: SocketTokenProvider;
 }
 
-/** The foundation the socket services are built from; the root scope provides it. */
+/**
+ * The foundation the socket services are built from. The credential providers are auto-disposed, so they are
+ * read anew through the container at each credential load.
+ */
 export const socketFoundationProvider: Provider<SocketFoundation> = provider<SocketFoundation>(
-  () => {
-    throw new Error("socketFoundationProvider is not provided");
+  (ref) => {
+    const container = ref.container;
+    return {
+      apiBaseUrl: ref.read(networkConfigProvider).baseUrl,
+      clock: ref.read(correctedClockProvider),
+      deviceManager: ref.read(deviceManagerServiceProvider),
+      httpEngine: ref.read(httpEngineProvider),
+      tokenStorage: ref.read(tokenStorageProvider),
+      createDeviceInfoService: () => new DeviceInfoService(),
+      deviceHeaders: displayDeviceHeaders,
+      tokenRefresh: TabTokenRefresh,
+      forceClose: (systemCode) =>
+        new ForceCloseSessionHandler(container).handleForceCloseSession("socket_event", { systemCode }),
+      shouldUseJwt: () => container.read(shouldUseJwtForSocketProvider),
+      tabToken: (tabId) => container.read(tabSocketAuthTokenProvider(tabId)),
+      appToken: () => container.read(socketAuthTokenProvider),
+    };
   },
   { name: "socketFoundationProvider" },
 );

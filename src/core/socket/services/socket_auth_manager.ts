@@ -1,5 +1,6 @@
-import { isAxiosError } from "axios";
+import { isAxiosError, isCancel } from "axios";
 import { randomUuidV4 } from "../../../platform/uuid.ts";
+import { isRefreshTransportError, RefreshTransportError, TOKEN_REFRESH_PATH } from "../../network/tab_token_refresh.ts";
 import type {
   SocketDeviceInfoSource,
   SocketDeviceManager,
@@ -32,15 +33,12 @@ export interface SocketAuthManagerDeps {
   readonly recoveryPauseMs?: number;
 }
 
-/** The refresh request got no answer; the stored tokens are kept. */
-export class RefreshTransportError extends Error {
-  constructor() {
-    super("Token refresh failed: the server did not answer");
-    this.name = "RefreshTransportError";
-  }
-}
-
 export const RECOVERY_PAUSE_MS = 3000;
+
+/** Statuses that say the server could not deal with the request now, not that the token is bad. */
+function isTransientStatus(status: number): boolean {
+  return status <= 0 || status === 408 || status === 429 || status >= 500;
+}
 
 /** The token a socket presents, whether it is the player's own, and the recovery of an expired access token. */
 export class SocketAuthManager {
@@ -135,7 +133,7 @@ export class SocketAuthManager {
       this.token = token;
     } catch (error) {
       // No answer from the server proves nothing about the tokens: the pairing is kept.
-      if (!(error instanceof RefreshTransportError)) await this.logout();
+      if (!isRefreshTransportError(error)) await this.logout();
       throw error;
     }
   }
@@ -150,7 +148,7 @@ export class SocketAuthManager {
     let response: { status: number; data: unknown };
     try {
       response = await this.deps.httpEngine.post(
-        `${this.deps.apiBaseUrl}/display/auth/token`,
+        `${this.deps.apiBaseUrl}${TOKEN_REFRESH_PATH}`,
         {},
         {
           headers: {
@@ -162,12 +160,13 @@ export class SocketAuthManager {
         },
       );
     } catch (error) {
-      if (isAxiosError(error) && !error.response) {
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      if (!isCancel(error) && (status === undefined || isTransientStatus(status))) {
         // Put the unused refresh token back unless another refresh stored a new one meanwhile.
         if ((await tokenStorage.getRefreshTokenForTab(tabId)) === "") {
           await tokenStorage.saveRefreshTokenForTab(tabId, refreshToken);
         }
-        throw new RefreshTransportError();
+        throw new RefreshTransportError(error);
       }
       throw error;
     }
