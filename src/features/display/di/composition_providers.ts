@@ -1,11 +1,11 @@
 // Wiring of the composition fetch: data source, repository and use case.
 
 import { networkClientProvider } from "../../../core/di/network_providers.ts";
-import type { ApiResult } from "../../../core/network/api_result.ts";
 import { provider } from "../../../core/state/container.ts";
 import { CompositionRemoteDataSourceImpl } from "../data/datasources/composition_remote_data_source.ts";
 import { CompositionRepositoryImpl } from "../data/repositories_impl/composition_repository_impl.ts";
-import type { CompositionEntity } from "../domain/entities/composition_entity.ts";
+import type { CompositionRepository } from "../domain/repositories/composition_repository.ts";
+import { GetCompositionUseCase } from "../domain/usecases/get_composition_use_case.ts";
 import { offlineCompositionStoreProvider } from "./offline_start_providers.ts";
 
 export const compositionRemoteDataSourceProvider = provider(
@@ -16,20 +16,12 @@ export const compositionRemoteDataSourceProvider = provider(
   { autoDispose: true, name: "compositionRemoteDataSourceProvider" },
 );
 
-export const compositionRepositoryProvider = provider(
+export const compositionRepositoryProvider = provider<CompositionRepository>(
   (ref) => new CompositionRepositoryImpl(ref.watch(compositionRemoteDataSourceProvider)),
   { autoDispose: true, name: "compositionRepositoryProvider" },
 );
 
-/** The shape the composition notifier calls; the domain's use case has it. */
-export interface GetCompositionCall {
-  call(): Promise<ApiResult<CompositionEntity>>;
-}
-
-export const getCompositionUseCaseProvider = provider<GetCompositionCall>(
-  (ref) => {
-    const repository = ref.watch(compositionRepositoryProvider);
-    return { call: () => repository.getComposition() };
-  },
+export const getCompositionUseCaseProvider = provider(
+  (ref) => new GetCompositionUseCase(ref.watch(compositionRepositoryProvider)),
   { autoDispose: true, name: "getCompositionUseCaseProvider" },
 );

@@ -1,6 +1,7 @@
 // The mute-all and orientation values the server stored for the device's writes.
 import { ApiResult } from "../../../../core/network/api_result.ts";
 import { NetworkException } from "../../../../core/network/network_exception.ts";
+import type { DisplaySettingsRepository } from "../../domain/repositories/display_settings_repository.ts";
 import type { DisplaySettingsRemoteDataSource } from "../datasources/display_settings_remote_data_source.ts";
 import { displayOrientationDegrees } from "../models/flexible_json_converters.ts";
 
@@ -13,7 +14,7 @@ function fallback<T>(requested: T, onlyIfUnset: boolean): ApiResult<T> {
     : ApiResult.success(requested);
 }
 
-export class DisplaySettingsRepositoryImpl {
+export class DisplaySettingsRepositoryImpl implements DisplaySettingsRepository {
   constructor(private readonly dataSource: DisplaySettingsRemoteDataSource) {}
 
   async setMuteAll(muteAll: boolean, options: { readonly onlyIfUnset?: boolean } = {}): Promise<ApiResult<boolean>> {

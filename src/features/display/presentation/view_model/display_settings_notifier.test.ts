@@ -73,8 +73,9 @@ describe("DisplaySettings revision races", () => {
     const first = notifier.requestMuteChange(true);
     expect(await notifier.requestMuteChange(false)).toBe(false);
     expect(mute.calls).toHaveLength(1);
+    expect(mute.last().args).toEqual([true, { onlyIfUnset: false }]);
     const other = notifier.requestOrientationChange(ScreenOrientation.rotate180);
-    expect(orientation.last().args).toEqual([180]);
+    expect(orientation.last().args).toEqual([180, { onlyIfUnset: false }]);
     orientation.last().resolve(ApiResult.success(180));
     mute.last().resolve(ApiResult.success(true));
     expect(await Promise.all([first, other])).toEqual([true, true]);
@@ -253,7 +254,7 @@ describe("Mute and ScreenOrientationNotifier", () => {
     mute.last().resolve(ApiResult.success(false));
     expect(await toggled).toBe(true);
     const set = container.read(screenOrientationNotifierProvider.notifier).setOrientation(ScreenOrientation.landscape);
-    expect(orientation.last().args).toEqual([0]);
+    expect(orientation.last().args).toEqual([0, { onlyIfUnset: false }]);
     orientation.last().resolve(ApiResult.success(0));
     expect(await set).toBe(true);
     expect(mutes).toEqual([true, false]);

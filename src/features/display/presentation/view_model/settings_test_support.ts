@@ -1,4 +1,4 @@
-// Controllable use cases and a container for the settings notifiers' tests.
+// Controllable repositories under the real use cases, and a container for the settings notifiers' tests.
 import { storageManagerProvider } from "../../../../core/di/core_providers.ts";
 import { ApiResult } from "../../../../core/network/api_result.ts";
 import { NetworkException } from "../../../../core/network/network_exception.ts";
@@ -8,11 +8,7 @@ import { ProviderContainer } from "../../../../core/state/container.ts";
 import type { StorageManager } from "../../../../core/storage/storage_manager.ts";
 import { memoryStorage } from "../../../../core/utils/test_storage.ts";
 import { MemoryFileSystem } from "../../../../platform/file_system.ts";
-import {
-  setContentCachingUseCaseProvider,
-  setDisplayMuteUseCaseProvider,
-  setDisplayOrientationUseCaseProvider,
-} from "../../di/settings_providers.ts";
+import { contentCachingRepositoryProvider, displaySettingsRepositoryProvider } from "../../di/settings_providers.ts";
 
 export interface PendingCall<T> {
   readonly args: readonly unknown[];
@@ -20,7 +16,7 @@ export interface PendingCall<T> {
   reject(error: unknown): void;
 }
 
-/** A use case whose every call waits until the test answers it. */
+/** A repository operation whose every call waits until the test answers it. */
 export class ControlledCall<T> {
   readonly calls: PendingCall<T>[] = [];
 
@@ -61,9 +57,8 @@ export async function settingsContainer(
   const container = new ProviderContainer({
     overrides: [
       storageManagerProvider.overrideWithValue(storage),
-      setDisplayMuteUseCaseProvider.overrideWithValue(mute),
-      setDisplayOrientationUseCaseProvider.overrideWithValue(orientation),
-      setContentCachingUseCaseProvider.overrideWithValue(caching),
+      displaySettingsRepositoryProvider.overrideWithValue({ setMuteAll: mute.call, setOrientation: orientation.call }),
+      contentCachingRepositoryProvider.overrideWithValue({ setContentCaching: caching.call }),
       assetDownloadManagerProvider.overrideWithValue(new AssetDownloadManager({ fileSystem })),
     ],
   });
