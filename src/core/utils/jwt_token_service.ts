@@ -61,7 +61,6 @@ export class JwtTokenService {
       payload.exp = Math.floor(iat + parseExpirationTime(this.config.jwtExpireAt));
       token = await new SignJWT(payload)
         .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-        .setIssuedAt(new Date(this.now()))
         .sign(key);
     } catch (error) {
       throw new Error(`Failed to generate Front JWT token: ${causeText(error)}`);
