@@ -1,9 +1,11 @@
 // Builds the test server with every route module of the player's protocol.
 import { resolve } from "node:path";
 import * as auth from "./routes/auth.ts";
+import * as composition from "./routes/composition.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
 import * as refresh from "./routes/refresh.ts";
+import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
@@ -13,6 +15,8 @@ const modules: Array<(server: TestServer) => void> = [
   auth.install,
   datetime.install,
   refresh.install,
+  composition.install,
+  settings.install,
   socket.install,
 ];
 

@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OpfsFileSystem } from "./file_system.ts";
+import { CONTRACT_BASE, fileSystemContract } from "./file_system_contract.ts";
+
+const BASE = CONTRACT_BASE;
+const fs = new OpfsFileSystem();
+
+fileSystemContract("OpfsFileSystem", () => fs);
+
+describe("OpfsFileSystem in Chromium", () => {
+  beforeEach(async () => {
+    await fs.createDirectory(`${BASE}/a/b`);
+  });
+
+  afterEach(async () => {
+    if (await fs.exists(BASE)) await fs.delete(BASE, { recursive: true });
+  });
+
+  it("hides the swap file of a writable that is still open", async () => {
+    const root = await navigator.storage.getDirectory();
+    const a = await (await root.getDirectoryHandle("fs_test")).getDirectoryHandle("a");
+    const handle = await (await a.getDirectoryHandle("b")).getFileHandle("open.txt", { create: true });
+    const writable = await handle.createWritable();
+    await writable.write("pending");
+    try {
+      expect((await fs.list(`${BASE}/a/b`)).map((e) => e.name)).toEqual(["open.txt"]);
+    } finally {
+      await writable.close();
+    }
+    expect(await fs.readText(`${BASE}/a/b/open.txt`)).toBe("pending");
+  });
+});

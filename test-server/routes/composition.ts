@@ -1,0 +1,235 @@
+// GET "/display/composition": a fixture composition with controls to change it, bump its updatedAt,
+// fail it (500, 401, 403), answer a body that is not an object, or hold the answer open.
+//
+// Control calls (POST):
+//   /__control/composition          {"data": {...}} replaces the composition's "data"; {"data": null} restores the fixture
+//   /__control/composition/bump     moves updatedAt one second on
+//   /__control/composition/fail     {"status": 500 | 401 | 403 | ..., "systemCode"?, "times"?} (times: 1 by default)
+//   /__control/composition/raw      {"body": <any JSON>, "times"?}: answers that body as it is
+//   /__control/composition/hold     the next requests stay open until /__control/composition/release
+//   /__control/composition/release  answers the held requests with the composition as it is then
+import type { ServerResponse } from "node:http";
+import { errorBody, type Json, type TestServer, wrap } from "../server.ts";
+
+export const COMPOSITION_PATH = "/display/composition";
+
+/** A small composition whose files are the server's own content fixtures. */
+export function fixtureCompositionData(baseUrl: string): Record<string, Json> {
+  return {
+    id: 41,
+    updatedAt: "2030-01-01T08:00:00.000Z",
+    name: "Lobby",
+    totalDuration: 30,
+    contentCaching: true,
+    orientation: 0,
+    muteAll: false,
+    layout: {
+      id: 7,
+      orientation: 0,
+      designedResolution: { width: 1920, height: 1080 },
+      zoneCount: 2,
+      rootZone: {
+        id: 1,
+        orientation: 1,
+        percentage: 100,
+        children: [
+          { id: 2, assignedIndex: 0, orientation: 0, percentage: 70 },
+          { id: 3, assignedIndex: 1, orientation: 0, percentage: 30 },
+        ],
+      },
+    },
+    zoneAssets: [
+      {
+        zoneId: 2,
+        infinitePlay: true,
+        assetsData: [
+          {
+            orderIndex: 0,
+            duration: 10,
+            asset: {
+              id: 100,
+              name: "red_4x4.png",
+              type: "IMAGE",
+              contentType: 0,
+              fileContent: {
+                url: `${baseUrl}/content/red_4x4.png`,
+                fileName: "red_4x4.png",
+                contentType: "image/png",
+                extension: "png",
+                size: 0,
+                width: 4,
+                height: 4,
+              },
+              orientation: 0,
+              alignment: 0,
+            },
+          },
+        ],
+      },
+      {
+        zoneId: 3,
+        infinitePlay: false,
+        assetsData: [
+          {
+            orderIndex: 0,
+            duration: 20,
+            asset: {
+              id: 101,
+              name: "blue_box.svg",
+              type: "IMAGE",
+              contentType: 0,
+              fileContent: {
+                url: `${baseUrl}/content/blue_box.svg`,
+                fileName: "blue_box.svg",
+                contentType: "image/svg+xml",
+                extension: "svg",
+                size: 0,
+              },
+              orientation: 0,
+              alignment: 0,
+            },
+          },
+        ],
+      },
+    ],
+    workingPolicy: null,
+    manualOff: false,
+  };
+}
+
+interface Scripted {
+  readonly reply: { status: number; body: unknown };
+  remaining: number;
+}
+
+export interface CompositionControl {
+  /** The "data" object served now. */
+  data: Record<string, Json>;
+  /** Moves updatedAt one second on; returns the new value. */
+  bump(): string;
+  fail(status: number, options?: { systemCode?: string; times?: number }): void;
+  raw(body: unknown, times?: number): void;
+  hold(): void;
+  release(): void;
+  /** Requests waiting for release. */
+  readonly held: number;
+}
+
+const controls = new WeakMap<TestServer, CompositionControl>();
+
+/** The composition controls of a server on which `install` ran. */
+export function compositionControl(server: TestServer): CompositionControl {
+  const control = controls.get(server);
+  if (!control) throw new Error("composition routes are not installed");
+  return control;
+}
+
+const DEFAULT_CODES: Record<number, string> = { 401: "UNAUTHORIZED", 403: "FORBIDDEN", 500: "SERVER_ERROR" };
+
+export function install(server: TestServer): void {
+  let data: Record<string, Json> | undefined;
+  const scripted: Scripted[] = [];
+  let holding = false;
+  const waiting: Array<{ res: ServerResponse; done: () => void }> = [];
+
+  const current = (): Record<string, Json> => {
+    data ??= fixtureCompositionData(server.url);
+    return data;
+  };
+
+  const control: CompositionControl = {
+    get data() {
+      return current();
+    },
+    set data(value) {
+      data = value;
+    },
+    bump() {
+      const d = current();
+      const previous = typeof d.updatedAt === "string" ? Date.parse(d.updatedAt) : Number.NaN;
+      const next = new Date((Number.isNaN(previous) ? Date.now() : previous) + 1000).toISOString();
+      d.updatedAt = next;
+      return next;
+    },
+    fail(status, options = {}) {
+      const code = options.systemCode ?? DEFAULT_CODES[status] ?? "TEST_FAILURE";
+      scripted.push({
+        reply: { status, body: errorBody(status, code, `Scripted ${status}`) },
+        remaining: options.times ?? 1,
+      });
+    },
+    raw(body, times = 1) {
+      scripted.push({ reply: { status: 200, body }, remaining: times });
+    },
+    hold() {
+      holding = true;
+    },
+    release() {
+      holding = false;
+      for (const w of waiting.splice(0)) w.done();
+    },
+    get held() {
+      return waiting.length;
+    },
+  };
+  controls.set(server, control);
+
+  server.onReset(() => {
+    data = undefined;
+    scripted.length = 0;
+    holding = false;
+    for (const w of waiting.splice(0)) w.res.destroy();
+  });
+
+  server.route("GET", COMPOSITION_PATH, async ({ res }) => {
+    if (holding) {
+      await new Promise<void>((done) => {
+        const entry = { res, done };
+        waiting.push(entry);
+        res.on("close", () => {
+          const i = waiting.indexOf(entry);
+          if (i >= 0) waiting.splice(i, 1);
+          done();
+        });
+      });
+      if (res.destroyed) return undefined;
+    }
+    const next = scripted[0];
+    if (next) {
+      next.remaining -= 1;
+      if (next.remaining <= 0) scripted.shift();
+      // A raw string body is sent as JSON text, so it decodes to that string.
+      const body = typeof next.reply.body === "string" ? JSON.stringify(next.reply.body) : next.reply.body;
+      return { status: next.reply.status, body, headers: { "Content-Type": "application/json" } };
+    }
+    return { status: 200, body: wrap(COMPOSITION_PATH, current()) };
+  });
+
+  server.route("POST", "/__control/composition", ({ request }) => {
+    const body = request.body as { data?: Record<string, Json> | null } | null;
+    data = body?.data ?? undefined;
+    return { status: 200, body: { ok: true } };
+  });
+  server.route("POST", "/__control/composition/bump", () => ({ status: 200, body: { updatedAt: control.bump() } }));
+  server.route("POST", "/__control/composition/fail", ({ request }) => {
+    const body = (request.body ?? {}) as { status?: number; systemCode?: string; times?: number };
+    control.fail(body.status ?? 500, {
+      ...(body.systemCode !== undefined ? { systemCode: body.systemCode } : {}),
+      ...(body.times !== undefined ? { times: body.times } : {}),
+    });
+    return { status: 200, body: { ok: true } };
+  });
+  server.route("POST", "/__control/composition/raw", ({ request }) => {
+    const body = (request.body ?? {}) as { body?: unknown; times?: number };
+    control.raw(body.body ?? null, body.times);
+    return { status: 200, body: { ok: true } };
+  });
+  server.route("POST", "/__control/composition/hold", () => {
+    control.hold();
+    return { status: 200, body: { ok: true } };
+  });
+  server.route("POST", "/__control/composition/release", () => {
+    control.release();
+    return { status: 200, body: { ok: true } };
+  });
+}
