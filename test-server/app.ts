@@ -6,6 +6,7 @@ import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
 import * as refresh from "./routes/refresh.ts";
 import * as settings from "./routes/settings.ts";
+import * as socket from "./routes/socket.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
@@ -16,6 +17,7 @@ const modules: Array<(server: TestServer) => void> = [
   refresh.install,
   composition.install,
   settings.install,
+  socket.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -11,7 +11,7 @@ import { memoryStorage } from "../utils/test_storage.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider, storageManagerProvider } from "./core_providers.ts";
 import { networkClientProvider } from "./network_providers.ts";
-import { type RecordingSessionHooks, sessionHooksProvider } from "./session_hooks_providers.ts";
+import { RecordingSessionHooks, sessionHooksProvider } from "./session_hooks_providers.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -39,6 +39,7 @@ it("the API client refreshes through the shared engine and closes a rejected ses
         getCurrentTabId: async () => "tab-1",
         getDeviceUniqueId: async () => "device-1",
       } as unknown as DeviceManagerService),
+      sessionHooksProvider.overrideWithValue(new RecordingSessionHooks()),
     ],
   });
   const client = container.read(networkClientProvider);

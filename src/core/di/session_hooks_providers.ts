@@ -1,5 +1,6 @@
 // What the foundation asks of the socket, the session, the composition and the proof-of-play recording.
 // Until those land, the hooks only record their calls.
+import { withSocketHooks } from "../socket/services/socket_session_hooks.ts";
 import { provider } from "../state/container.ts";
 
 export interface SessionHooks {
@@ -63,6 +64,9 @@ export class RecordingSessionHooks implements SessionHooks {
   }
 }
 
-export const sessionHooksProvider = provider((): SessionHooks => new RecordingSessionHooks(), {
-  name: "sessionHooksProvider",
-});
+export const sessionHooksProvider = provider(
+  (ref): SessionHooks => withSocketHooks(ref.container, new RecordingSessionHooks()),
+  {
+    name: "sessionHooksProvider",
+  },
+);

@@ -1,0 +1,184 @@
+import { isAxiosError, isCancel } from "axios";
+import { randomUuidV4 } from "../../../platform/uuid.ts";
+import { isRefreshTransportError, RefreshTransportError, TOKEN_REFRESH_PATH } from "../../network/tab_token_refresh.ts";
+import type {
+  SocketDeviceInfoSource,
+  SocketDeviceManager,
+  SocketHttpEngine,
+  SocketTokenStorage,
+  TabRefreshGuard,
+} from "../interfaces/socket_dependencies.ts";
+import { isMap } from "../models/socket_error.ts";
+
+export type OwnTokenQuestion = () => Promise<boolean>;
+export type SocketTokenProvider = () => Promise<string | null | undefined>;
+
+/** The socket's authentication payload. */
+export interface SocketAuthData {
+  readonly type: "FRONT" | "ACCESS";
+  readonly token: string;
+}
+
+export interface SocketAuthManagerDeps {
+  readonly tokenStorage: SocketTokenStorage;
+  readonly httpEngine: SocketHttpEngine;
+  readonly apiBaseUrl: string;
+  readonly deviceManager: SocketDeviceManager;
+  readonly deviceInfoService: SocketDeviceInfoSource;
+  /** The device headers of a request, built from the device description. */
+  readonly deviceHeaders: (description: Readonly<Record<string, string>>) => Record<string, string>;
+  readonly tokenRefresh: TabRefreshGuard;
+  readonly uuid?: () => string;
+  /** Least time between the end of one recovery and the start of the next. */
+  readonly recoveryPauseMs?: number;
+}
+
+export const RECOVERY_PAUSE_MS = 3000;
+
+/** Statuses that say the server could not deal with the request now, not that the token is bad. */
+function isTransientStatus(status: number): boolean {
+  return status <= 0 || status === 408 || status === 429 || status >= 500;
+}
+
+/** The token a socket presents, whether it is the player's own, and the recovery of an expired access token. */
+export class SocketAuthManager {
+  token: string | undefined;
+  isJwt = false;
+  pendingRecovery: Promise<void> | undefined;
+  private ownTokenQuestion: OwnTokenQuestion | undefined;
+  private tokenProvider: SocketTokenProvider | undefined;
+  private lastRecoveryEnd: number | undefined;
+  private readonly uuid: () => string;
+
+  constructor(private readonly deps: SocketAuthManagerDeps) {
+    this.uuid = deps.uuid ?? randomUuidV4;
+  }
+
+  setAuthProviders(useJwt: OwnTokenQuestion, token: SocketTokenProvider): void {
+    this.ownTokenQuestion = useJwt;
+    this.tokenProvider = token;
+  }
+
+  /** Reloads the credentials: token first, then the own-token flag. */
+  async updateAuthData(): Promise<void> {
+    try {
+      if (!this.ownTokenQuestion || !this.tokenProvider) {
+        throw new Error("Socket authentication failed: No token di configured");
+      }
+      const token = await this.tokenProvider();
+      if (!token) throw new Error("Socket authentication failed: Token provider returned null/empty token");
+      this.token = token;
+      this.isJwt = await this.ownTokenQuestion();
+    } catch (error) {
+      this.token = undefined;
+      this.isJwt = false;
+      throw error;
+    }
+  }
+
+  validateTokenForSocketConnection(): void {
+    if (!this.hasValidToken) throw new Error("Socket connection blocked: Token validation failed");
+  }
+
+  get hasValidToken(): boolean {
+    return typeof this.token === "string" && this.token.length > 0;
+  }
+
+  get authData(): SocketAuthData {
+    if (!this.hasValidToken) throw new Error("Cannot establish socket connection without valid token");
+    return { type: this.isJwt ? "FRONT" : "ACCESS", token: `bearer ${this.token}` };
+  }
+
+  /** Recovers the token once for all concurrent callers; fails when the recovery fails. */
+  handleUnauthorized(): Promise<void> {
+    if (!this.pendingRecovery) {
+      const recovery = this.pausedRecovery().finally(() => {
+        this.lastRecoveryEnd = performance.now();
+        if (this.pendingRecovery === recovery) this.pendingRecovery = undefined;
+      });
+      this.pendingRecovery = recovery;
+    }
+    return this.pendingRecovery;
+  }
+
+  async logout(): Promise<void> {
+    const tabId = await this.deps.deviceManager.getCurrentTabId();
+    if (tabId) await this.deps.tokenStorage.clearTokensForTab(tabId);
+    this.token = undefined;
+    this.isJwt = false;
+  }
+
+  private async pausedRecovery(): Promise<void> {
+    const pause = this.deps.recoveryPauseMs ?? RECOVERY_PAUSE_MS;
+    if (this.lastRecoveryEnd !== undefined) {
+      const wait = this.lastRecoveryEnd + pause - performance.now();
+      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+    }
+    await this.recover();
+  }
+
+  private async recover(): Promise<void> {
+    const tabId = await this.deps.deviceManager.getCurrentTabId();
+    if (!tabId) throw new Error("No current tab ID available");
+    try {
+      const stored = await this.deps.tokenStorage.getAccessTokenForTab(tabId);
+      const replacedElsewhere = this.hasValidToken && !!stored && stored !== this.token;
+      if (!replacedElsewhere) {
+        const refreshed = await this.deps.tokenRefresh.run(tabId, () => this.refresh(tabId));
+        if (refreshed !== true) throw new Error("Token refresh failed");
+      }
+      const token = await this.deps.tokenStorage.getAccessTokenForTab(tabId);
+      this.isJwt = false;
+      if (!token) throw new Error("Refresh returned no access token");
+      this.token = token;
+    } catch (error) {
+      // No answer from the server proves nothing about the tokens: the pairing is kept.
+      if (!isRefreshTransportError(error)) await this.logout();
+      throw error;
+    }
+  }
+
+  /** POST "/display/auth/token" with the refresh token; true when a new pair was stored. */
+  private async refresh(tabId: string): Promise<boolean> {
+    const { tokenStorage } = this.deps;
+    const refreshToken = await tokenStorage.getRefreshTokenForTab(tabId);
+    if (!refreshToken) return false;
+    const headers = this.deps.deviceHeaders(await this.deps.deviceInfoService.getDeviceInfo());
+    await tokenStorage.saveRefreshTokenForTab(tabId, "");
+    let response: { status: number; data: unknown };
+    try {
+      response = await this.deps.httpEngine.post(
+        `${this.deps.apiBaseUrl}${TOKEN_REFRESH_PATH}`,
+        {},
+        {
+          headers: {
+            ...headers,
+            Authorization: `Bearer ${refreshToken}`,
+            "unique-id": tabId,
+            "x-trace-id": this.uuid(),
+          },
+        },
+      );
+    } catch (error) {
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      if (!isCancel(error) && (status === undefined || isTransientStatus(status))) {
+        // Put the unused refresh token back unless another refresh stored a new one meanwhile.
+        if ((await tokenStorage.getRefreshTokenForTab(tabId)) === "") {
+          await tokenStorage.saveRefreshTokenForTab(tabId, refreshToken);
+        }
+        throw new RefreshTransportError(error);
+      }
+      throw error;
+    }
+    if (response.status !== 200 && response.status !== 201) return false;
+    const data = isMap(response.data) ? response.data.data : undefined;
+    if (!isMap(data)) return false;
+    const { accessToken, refreshToken: newRefresh } = data;
+    if (typeof accessToken !== "string" || !accessToken || typeof newRefresh !== "string" || !newRefresh) {
+      return false;
+    }
+    await tokenStorage.saveAccessTokenForTab(tabId, accessToken);
+    await tokenStorage.saveRefreshTokenForTab(tabId, newRefresh);
+    return true;
+  }
+}
