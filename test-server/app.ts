@@ -7,7 +7,7 @@ import { install as installEcho } from "./routes/echo.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
 import * as settings from "./routes/settings.ts";
-import { install as installSocket } from "./routes/socket.ts";
+import * as socket from "./routes/socket.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
@@ -18,7 +18,7 @@ const modules: Array<(server: TestServer) => void> = [
   refresh.install,
   composition.install,
   settings.install,
-  installSocket,
+  socket.install,
   pairing.install,
 ];
 
