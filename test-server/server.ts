@@ -94,6 +94,8 @@ export class TestServer {
   readonly http: Server;
   readonly io: IoServer;
   readonly requests: RecordedRequest[] = [];
+  /** CORS preflights, kept apart from the requests they precede. */
+  readonly preflights: Array<{ path: string; origin: string; headers: string }> = [];
   private readonly routes: Route[] = [];
   private overrides: Override[] = [];
   private readonly hanging = new Set<ServerResponse>();
@@ -197,6 +199,7 @@ export class TestServer {
   reset(): void {
     this.overrides = [];
     this.requests.length = 0;
+    this.preflights.length = 0;
     this.setSilent(false);
     this.unreachable = false;
     this.refusedSocketConnects = 0;
@@ -239,6 +242,11 @@ export class TestServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     this.applyCors(req, res);
     if (req.method === "OPTIONS") {
+      this.preflights.push({
+        path: new URL(req.url ?? "/", "http://localhost").pathname,
+        origin: String(req.headers.origin ?? ""),
+        headers: String(req.headers["access-control-request-headers"] ?? ""),
+      });
       res.writeHead(204);
       res.end();
       return;

@@ -3,7 +3,7 @@ import { io, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../app.ts";
 import type { TestServer } from "../server.ts";
-import { authState, issueTokens } from "./auth.ts";
+import { authState } from "./auth.ts";
 import { autoAcceptPairings } from "./pairing.ts";
 import { DEFAULT_FRONT_KEY } from "./socket.ts";
 
@@ -72,15 +72,6 @@ describe("pairing control", () => {
     expect(mine.approved).toBe(true);
     expect(seen).toEqual(["a"]);
     expect(await accept({ code: "999999" })).toEqual({ status: 404, body: { accepted: [], sent: 0 } });
-  });
-
-  it("makes access tokens issued over HTTP valid on the socket, also after a reset", async () => {
-    const first = issueTokens(server, "tab-a");
-    expect((await connect({ type: "ACCESS", token: `bearer ${first.accessToken}` }, "tab-a")).error).toBeUndefined();
-    server.reset();
-    const second = issueTokens(server, "tab-a");
-    expect((await connect({ type: "ACCESS", token: `bearer ${second.accessToken}` }, "tab-a")).error).toBeUndefined();
-    expect((await connect({ type: "ACCESS", token: "bearer unknown" }, "tab-a")).error).toBeDefined();
   });
 
   it("auto-accept approves each new code after its delay", async () => {

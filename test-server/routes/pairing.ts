@@ -1,5 +1,5 @@
 // Accepting a pairing code the way the panel does: the code is marked verified and the tab's socket gets
-// "display/auth/verify-login". Access tokens issued over HTTP are accepted by the socket namespace too.
+// "display/auth/verify-login".
 import type { TestServer } from "../server.ts";
 import { authState, type Pairing } from "./auth.ts";
 import { displayNamespace } from "./socket.ts";
@@ -29,16 +29,6 @@ export async function acceptPairing(server: TestServer, code?: string): Promise<
     sent += acks.length;
   }
   return { accepted: matched.map((p) => p.code), sent };
-}
-
-/** Makes every access token the HTTP side issues a valid ACCESS token on the socket, also after a reset. */
-function bridgeAccessTokens(server: TestServer): void {
-  const tokens = authState(server).accessTokens;
-  const set = tokens.set.bind(tokens);
-  tokens.set = (token: string, uniqueId: string) => {
-    displayNamespace(server).grantAccessToken(token);
-    return set(token, uniqueId);
-  };
 }
 
 export interface AutoAccept {
@@ -72,9 +62,6 @@ export function autoAcceptPairings(server: TestServer, delayMs: number): AutoAcc
 }
 
 export function install(server: TestServer): void {
-  bridgeAccessTokens(server);
-  server.onReset(() => bridgeAccessTokens(server));
-
   server.route("POST", "/__control/pairing/accept", async ({ request }) => {
     const raw = (request.body as { code?: unknown } | null)?.code;
     const code = typeof raw === "string" ? raw : undefined;

@@ -59,10 +59,7 @@ export class JwtTokenService {
       const iat = Math.floor(this.now() / 1000);
       const payload = { jti: this.uuid(), sub: tabId, uniqueId: deviceId, iat, exp: 0 };
       payload.exp = Math.floor(iat + parseExpirationTime(this.config.jwtExpireAt));
-      token = await new SignJWT(payload)
-        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-        .setIssuedAt(new Date(this.now()))
-        .sign(key);
+      token = await new SignJWT(payload).setProtectedHeader({ alg: "HS256", typ: "JWT" }).sign(key);
     } catch (error) {
       throw new Error(`Failed to generate Front JWT token: ${causeText(error)}`);
     }

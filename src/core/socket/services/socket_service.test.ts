@@ -475,8 +475,11 @@ describe("token recovery and socket errors", () => {
     expect(service.client?.auth).toEqual({ type: "ACCESS", token: "bearer old-access" });
   });
 
-  it("keeps the pairing when the refresh gets no answer", async () => {
-    server.override({ method: "POST", path: "/display/auth/token", destroy: true });
+  it.each([
+    ["no answer", () => server.override({ method: "POST", path: "/display/auth/token", destroy: true })],
+    ["a 503", () => (refreshes.answer = { status: 503 })],
+  ])("keeps the pairing when the refresh gets %s", async (_, failRefresh) => {
+    failRefresh();
     const { service, tokens, connect } = await paired();
     await connect();
     await until(() => service.connected);

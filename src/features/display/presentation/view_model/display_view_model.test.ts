@@ -125,6 +125,21 @@ describe("start-up of a tab without tokens", () => {
     expect(t.last()).toMatchObject({ type: "verificationRequired", verificationCode: "444444" });
   });
 
+  it.each([
+    ["HTTP 401", true],
+    ["Unauthorized access", true],
+    ["unauthorized", false],
+    ["Connection timed out", false],
+  ])("a login failure with the message %j is retried: %s", async (message, retried) => {
+    const t = setup((s) => {
+      s.loginAnswers.push(() => Promise.resolve(ApiResult.failure(NetworkException.serverError(message, 500))));
+    });
+    await t.vm.handleTabWithoutAccessToken("tab");
+    expect(t.last()?.type).toBe(retried ? "authenticating" : "error");
+    await settle(1000);
+    expect(t.session.log.filter((l) => l === "login")).toHaveLength(retried ? 2 : 1);
+  });
+
   it("shows the error page without a retry for any other login failure", async () => {
     const t = setup((s) =>
       s.loginAnswers.push(() => Promise.resolve(ApiResult.failure(NetworkException.timeout("Connection timed out")))),
@@ -326,6 +341,14 @@ describe("pairing verification", () => {
     expect(t.last()).toEqual({ type: "displayReady", accessToken: "acc", refreshToken: "ref" });
   });
 
+  it("a manual check answered verified without tokens keeps the code on screen with the text", async () => {
+    const t = await paired();
+    t.session.checkVerifyAnswers.push(() => Promise.resolve(ApiResult.success({ verified: true, data: {} })));
+    await t.vm.checkVerification();
+    expect(t.last()).toMatchObject({ type: "verificationRequiredWithError", verificationCode: "555555" });
+    expect(t.session.tokens.has("tab")).toBe(false);
+  });
+
   it("a login answering verified goes straight to ready without a code", async () => {
     const t = setup((s) => s.loginAnswers.push(() => Promise.resolve(verifiedLoginAnswer("la", "lr"))));
     const done = t.vm.handleTabWithoutAccessToken("tab");
@@ -391,6 +414,66 @@ describe("session commands", () => {
     expect(t.session.fetches).toEqual([]);
     await settle(1);
     expect(t.session.fetches).toEqual([false]);
+  });
+});
+
+describe("session fetch", () => {
+  it("a composition event during a running fetch gives exactly one more fetch after it, also when it failed", async () => {
+    let release: (r: ApiResult<unknown>) => void = () => {};
+    const t = setup((s) => {
+      s.tokens.set("tab", { access: "a", refresh: "r" });
+      s.fetchAnswers.push(
+        () =>
+          new Promise((done) => {
+            release = done;
+          }),
+      );
+    });
+    void t.vm.handleTabWithAccessToken("tab");
+    await settle(10);
+    expect(t.session.fetches).toEqual([false]);
+    for (let i = 0; i < 3; i++) {
+      t.session.deliver("tab", "display/composition/get");
+      await settle(3000);
+    }
+    expect(t.session.fetches).toEqual([false]);
+    release(ApiResult.failure(NetworkException.serverError("x", 500)));
+    await settle(2000);
+    // The second attempt of the running fetch, then the one extra fetch.
+    expect(t.session.fetches).toEqual([false, true, false]);
+    await settle(60_000);
+    expect(t.session.fetches).toEqual([false, true, false]);
+  });
+
+  it("resetCompositionFetchFlag lets the next ready road fetch again", async () => {
+    const t = setup((s) => s.tokens.set("tab", { access: "a", refresh: "r" }));
+    await t.vm.handleTabWithAccessToken("tab");
+    expect(t.session.fetches).toEqual([false]);
+    t.vm.resetCompositionFetchFlag();
+    await t.vm.handleTabWithAccessToken("tab");
+    expect(t.session.fetches).toEqual([false, false]);
+  });
+});
+
+describe("socket listener set-up", () => {
+  it("retries a failed set-up after 300 ms and registers the six events once", async () => {
+    // The first read starts the socket; the second is the first set-up attempt.
+    const t = setup((s) => {
+      s.notifierFailsOnCall = 2;
+    });
+    const done = t.vm.handleTabWithoutAccessToken("tab");
+    await settle(299);
+    expect(t.session.log.filter((l) => l.startsWith("register"))).toHaveLength(0);
+    await settle(1);
+    await done;
+    expect(t.session.log.filter((l) => l.startsWith("register"))).toEqual([
+      "register display/auth/verify-login",
+      "register display/composition/get",
+      "register display/live-preview/lease",
+      "register display/auth/close-session",
+      "register display/auth/force-close-session",
+      "register display/hard-refresh",
+    ]);
   });
 });
 

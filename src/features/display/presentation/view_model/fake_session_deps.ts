@@ -14,7 +14,7 @@ import { DisplayLoginNotVerifiedResDto } from "../../../login/data/models/displa
 import { DisplayLoginVerifiedResDto } from "../../../login/data/models/display_login_verified_res_dto.ts";
 import { LoginEntity } from "../../../login/domain/entities/login_entity.ts";
 import type { CompositionEntity } from "../../domain/entities/composition_entity.ts";
-import type { DisplaySessionDeps, SessionSocketService } from "./display_session_deps.ts";
+import type { DisplaySessionDeps, SessionSocketNotifier, SessionSocketService } from "./display_session_deps.ts";
 
 type Answer<T> = () => Promise<T>;
 
@@ -75,6 +75,9 @@ export class FakeSession {
   shown: unknown = undefined;
   /** The `onOnline` function of the last restore. */
   onOnline: (() => Promise<boolean>) | undefined;
+  /** The n-th read of a tab's socket notifier (from 1) throws. */
+  notifierFailsOnCall: number | undefined;
+  #notifierCalls = 0;
 
   socket(tab: string): FakeSocket {
     let s = this.sockets.get(tab);
@@ -101,6 +104,20 @@ export class FakeSession {
 
   deliver(tab: string, event: string, args: unknown[] = [{}]): void {
     this.setSocketState(tab, appendSocketDelivery(this.socketState(tab), event, args));
+  }
+
+  #notifier(tab: string): SessionSocketNotifier {
+    return {
+      initTabSocket: () => {
+        this.log.push(`initTabSocket ${tab}`);
+        this.socket(tab).isUsingJwt = !(this.tokens.get(tab)?.access && this.tokens.get(tab)?.refresh);
+        this.setStatus(tab, SocketConnectionStatus.connecting);
+        const reach = this.connectAs;
+        if (reach) queueMicrotask(() => this.setStatus(tab, reach));
+      },
+      listenToTabEvent: (_tab, event) => this.log.push(`register ${event}`),
+      markCloseSessionDisconnect: () => this.log.push(`markCloseSessionDisconnect ${tab}`),
+    };
   }
 
   listenerCount(tab = "tab"): number {
@@ -162,17 +179,11 @@ export class FakeSession {
     sockets: {
       service: (tab) => this.socket(tab),
       appService: () => this.appSocket,
-      notifier: (tab) => ({
-        initTabSocket: () => {
-          this.log.push(`initTabSocket ${tab}`);
-          this.socket(tab).isUsingJwt = !(this.tokens.get(tab)?.access && this.tokens.get(tab)?.refresh);
-          this.setStatus(tab, SocketConnectionStatus.connecting);
-          const reach = this.connectAs;
-          if (reach) queueMicrotask(() => this.setStatus(tab, reach));
-        },
-        listenToTabEvent: (_tab, event) => this.log.push(`register ${event}`),
-        markCloseSessionDisconnect: () => this.log.push(`markCloseSessionDisconnect ${tab}`),
-      }),
+      notifier: (tab) => {
+        this.#notifierCalls += 1;
+        if (this.#notifierCalls === this.notifierFailsOnCall) throw new Error("no notifier yet");
+        return this.#notifier(tab);
+      },
       state: (tab) => this.socketState(tab),
       listen: (tab, cb) => {
         let set = this.socketListeners.get(tab);
