@@ -1,5 +1,6 @@
 // The live preview of what each zone plays. Until the preview lands it keeps the socket and does nothing else.
 import { provider } from "../../../core/state/container.ts";
+import { type LivePreviewRegistry, livePreviewRegistryProvider } from "./live_preview_registry.ts";
 
 /** What the live preview needs of a tab's socket service. */
 export interface LivePreviewSocket {
@@ -8,6 +9,11 @@ export interface LivePreviewSocket {
 
 export class LivePreviewController {
   #socket: LivePreviewSocket | undefined;
+  readonly #registry: LivePreviewRegistry | undefined;
+
+  constructor(registry?: LivePreviewRegistry) {
+    this.#registry = registry;
+  }
 
   get attachedSocket(): LivePreviewSocket | undefined {
     return this.#socket;
@@ -21,15 +27,19 @@ export class LivePreviewController {
   /** The newest "display/live-preview/lease" delivery. Never fails. */
   handleLeaseEnvelope(_payload: unknown): void {}
 
-  /** Ends a running lease and forgets the socket. Never fails. */
-  stopSession(_options: { clearRegistry?: boolean } = {}): void {
+  /** Ends a running lease and forgets the socket; empties the registry unless told otherwise. Never fails. */
+  stopSession(options: { clearRegistry?: boolean } = {}): void {
     this.#socket = undefined;
+    if (options.clearRegistry ?? true) this.#registry?.clear();
   }
 
   /** After every newly published composition. */
   onCompositionChanged(): void {}
 }
 
-export const livePreviewControllerProvider = provider(() => new LivePreviewController(), {
-  name: "livePreviewControllerProvider",
-});
+export const livePreviewControllerProvider = provider(
+  (ref) => new LivePreviewController(ref.read(livePreviewRegistryProvider)),
+  {
+    name: "livePreviewControllerProvider",
+  },
+);
