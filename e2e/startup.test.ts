@@ -172,6 +172,9 @@ describe("start-up", () => {
     page.on("console", (m) => {
       if (m.type() === "error") errors.push(m.text());
     });
+    // Without the start-up's handlers the browser reports both errors as page errors.
+    const pageErrors: string[] = [];
+    page.on("pageerror", (e) => pageErrors.push(e.message));
     await page.goto(`${h.server.url}/`);
     await displayed(page);
     await page.addScriptTag({
@@ -179,6 +182,7 @@ describe("start-up", () => {
     });
     await page.waitForTimeout(100);
     expect(await page.getByTestId("display-screen").count()).toBe(1);
+    expect(pageErrors).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
