@@ -139,14 +139,15 @@ describe("start-up", () => {
     await page.goto(`${h.server.url}/`);
     const { tab } = await displayed(page);
     await idb.plant(page, `${tab}_frontToken`, "own-token");
-    await idb.plant(page, `${tab}_access`, "access-token");
+    // An entry the session itself never touches (it may drop a lone access token).
+    await idb.plant(page, `${tab}_unrelated`, "kept");
     const planted = await idb.rawEntry(page, `${tab}_frontToken`);
     expect(planted).not.toBeNull();
     await page.reload();
     await displayed(page);
     // The planted token is gone; the running session may have signed a fresh one since.
     await expect.poll(() => idb.rawEntry(page, `${tab}_frontToken`)).not.toEqual(planted);
-    expect(await idb.rawEntry(page, `${tab}_access`)).not.toBeNull();
+    expect(await idb.rawEntry(page, `${tab}_unrelated`)).not.toBeNull();
   });
 
   it("deletes the front token of every stored tab, also one that is not the current tab", async () => {
