@@ -1,5 +1,6 @@
 // NetworkClient over the shared engine, and the mapping of engine errors to NetworkException.
 import { type AxiosInstance, type AxiosRequestConfig, isAxiosError } from "axios";
+import { asJsonObject } from "../utils/json_reader.ts";
 import { ApiResult } from "./api_result.ts";
 import { engineErrorKind } from "./http_engine.ts";
 import type { BodyOptions, GetOptions, NetworkClient, PostOptions, ReplyDecoder } from "./network_client.ts";
@@ -99,15 +100,9 @@ export function mapRefusedReply(status: number | undefined, body: unknown, engin
 
 const SYSTEM_CODE = /^[A-Z][A-Z0-9_]{1,19}$/;
 
-function asObject(body: unknown): Record<string, unknown> | undefined {
-  return typeof body === "object" && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : undefined;
-}
-
 /** The first of "clientMessage", "message", "error", "detail" that is present and not null, when it is text. */
 export function errorMessageOf(body: unknown): string | undefined {
-  const object = asObject(body);
+  const object = asJsonObject(body);
   if (!object) return undefined;
   for (const key of ["clientMessage", "message", "error", "detail"]) {
     const value = object[key];
@@ -119,15 +114,15 @@ export function errorMessageOf(body: unknown): string | undefined {
 
 /** The body's "systemCode" when it is an upper-case code of 2 to 20 characters. */
 export function systemCodeOf(body: unknown): string | undefined {
-  const value = asObject(body)?.systemCode;
+  const value = asJsonObject(body)?.systemCode;
   return typeof value === "string" && SYSTEM_CODE.test(value) ? value : undefined;
 }
 
 function validationErrorsOf(body: unknown): Record<string, unknown> | undefined {
-  return asObject(asObject(body)?.errors);
+  return asJsonObject(asJsonObject(body)?.errors);
 }
 
 function retryAfterOf(body: unknown): number | undefined {
-  const value = asObject(body)?.retry_after;
+  const value = asJsonObject(body)?.retry_after;
   return typeof value === "number" && Number.isInteger(value) ? value : undefined;
 }

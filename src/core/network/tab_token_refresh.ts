@@ -3,6 +3,7 @@
 import { type AxiosRequestConfig, type AxiosResponse, isAxiosError, isCancel } from "axios";
 import { randomUuidV4 } from "../../platform/uuid.ts";
 import type { DeviceDescription } from "../utils/device_info_service.ts";
+import { asJsonObject } from "../utils/json_reader.ts";
 import { displayDeviceHeaders } from "./interceptors/display_headers_interceptor.ts";
 
 export const TOKEN_REFRESH_PATH = "/display/auth/token";
@@ -65,19 +66,13 @@ function isTransientStatus(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;
 }
 
-function asObject(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value.length > 0 ? value : undefined;
 }
 
 /** The 401 body's "systemCode" when the body is a JSON object and the value is a text. */
 export function systemCodeOfBody(body: unknown): string | undefined {
-  const code = asObject(body)?.systemCode;
+  const code = asJsonObject(body)?.systemCode;
   return typeof code === "string" ? code : undefined;
 }
 
@@ -127,7 +122,7 @@ export async function refreshTabTokens(tabId: string, deps: TokenRefreshDeps): P
   }
 
   if (response.status !== 200 && response.status !== 201) return { type: "badReply", status: response.status };
-  const data = asObject(asObject(response.data)?.data);
+  const data = asJsonObject(asJsonObject(response.data)?.data);
   const accessToken = nonEmptyText(data?.accessToken);
   const newRefreshToken = nonEmptyText(data?.refreshToken);
   if (!accessToken || !newRefreshToken) return { type: "badReply", status: response.status };
