@@ -1,0 +1,153 @@
+// The socket service and its providers leave no timer behind once disconnected or disposed.
+import { Emitter } from "@socket.io/component-emitter";
+import axios from "axios";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { socketFoundationProvider, tabSocketServiceProvider } from "../../di/socket_providers.ts";
+import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
+import { ProviderContainer } from "../../state/container.ts";
+import type { SocketClient, SocketClientFactory } from "../interfaces/socket_client.ts";
+import {
+  FakeDeviceInfoService,
+  FakeSocketDeviceManager,
+  fakeDeviceHeaders,
+  ManualClock,
+  MemorySocketTokenStorage,
+  SetIdempotencyMemory,
+} from "./socket_fakes.ts";
+import { SocketService, type SocketServiceDeps } from "./socket_service.ts";
+
+const TAB = "tab-a";
+
+type Events = Record<string, (...args: unknown[]) => void>;
+
+/** A client that does nothing by itself; the test fires its events. */
+class FakeClient extends Emitter<Events, Events, Events> {
+  connected = false;
+  active = true;
+  auth: unknown;
+  readonly io = new Emitter<Events, Events>();
+  readonly sent: string[] = [];
+
+  fire(event: string, ...args: unknown[]): void {
+    if (event === "connect") this.connected = true;
+    if (event === "disconnect") this.connected = false;
+    this.emitReserved(event, ...args);
+  }
+
+  override emit(event: string): this {
+    this.sent.push(event);
+    return this;
+  }
+
+  connect(): this {
+    this.active = true;
+    return this;
+  }
+
+  disconnect(): this {
+    this.active = false;
+    if (this.connected) this.fire("disconnect", "io client disconnect");
+    return this;
+  }
+}
+
+function fakeFactory() {
+  const clients: FakeClient[] = [];
+  const factory: SocketClientFactory = () => {
+    const client = new FakeClient();
+    clients.push(client);
+    return client as unknown as SocketClient;
+  };
+  return { clients, factory };
+}
+
+function deps(factory: SocketClientFactory): Omit<SocketServiceDeps, "idempotency"> {
+  return {
+    apiBaseUrl: "http://server.test",
+    clock: new ManualClock(),
+    deviceManager: new FakeSocketDeviceManager(TAB),
+    httpEngine: axios.create(),
+    tokenStorage: new MemorySocketTokenStorage(),
+    createDeviceInfoService: () => new FakeDeviceInfoService(),
+    deviceHeaders: fakeDeviceHeaders,
+    tokenRefresh: TabTokenRefresh,
+    clientFactory: factory,
+  };
+}
+
+async function connectedService() {
+  const { clients, factory } = fakeFactory();
+  const service = SocketService.createForTab({ ...deps(factory), idempotency: new SetIdempotencyMemory() }, TAB);
+  service.setAuthProviders(
+    async () => true,
+    async () => "own-token",
+  );
+  await service.connect(() => {});
+  const client = clients[0];
+  if (!client) throw new Error("no client");
+  client.fire("connect");
+  return { service, client, clients };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("SocketService timers", () => {
+  it("runs the heartbeat and the watchdog only while connected", async () => {
+    const { client } = await connectedService();
+    expect(vi.getTimerCount()).toBe(2);
+    client.fire("disconnect", "transport close");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, (client: FakeClient) => void]>([
+    ["a heartbeat running", () => {}],
+    ["a new attempt due after a server disconnect", (c) => c.fire("disconnect", "io server disconnect")],
+    [
+      "a new attempt due after a refused handshake",
+      (c) => {
+        c.fire("disconnect", "transport close");
+        c.active = false;
+        c.fire("connect_error", Object.assign(new Error("refused"), { data: { httpStatus: 503 } }));
+      },
+    ],
+    ["a new attempt due after the client gave up", (c) => c.io.emit("reconnect_failed")],
+  ])("disconnect with %s leaves no timer and no new attempt", async (_name, reach) => {
+    const { service, client, clients } = await connectedService();
+    reach(client);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    service.disconnect();
+    expect(vi.getTimerCount()).toBe(0);
+    const connects = vi.spyOn(client, "connect");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(connects).not.toHaveBeenCalled();
+    expect(clients).toHaveLength(1);
+  });
+});
+
+describe("socket providers", () => {
+  it("disposing the container stops the tab's heartbeat and the duplicate memory's cleanup", async () => {
+    const { clients, factory } = fakeFactory();
+    const container = new ProviderContainer({
+      overrides: [
+        socketFoundationProvider.overrideWithValue({
+          ...deps(factory),
+          shouldUseJwt: async () => true,
+          tabToken: async () => "own-token",
+          appToken: async () => "own-token",
+        }),
+      ],
+    });
+    const service = container.read(tabSocketServiceProvider(TAB));
+    await service.connect(() => {});
+    clients[0]?.fire("connect");
+    // Heartbeat, watchdog and the 5 s cleanup of the duplicate memory.
+    expect(vi.getTimerCount()).toBe(3);
+    container.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
