@@ -1,12 +1,14 @@
-// The socket service and its providers leave no timer behind once disconnected or disposed.
+// The socket service over a client that does nothing by itself: its options, credential swaps, and the
+// timers it and its providers leave behind once disconnected or disposed.
 import { Emitter } from "@socket.io/component-emitter";
 import axios from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { socketFoundationProvider, tabSocketServiceProvider } from "../../di/socket_providers.ts";
 import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
 import { ProviderContainer } from "../../state/container.ts";
-import type { SocketClient, SocketClientFactory } from "../interfaces/socket_client.ts";
+import type { SocketClient, SocketClientFactory, SocketClientOptions } from "../interfaces/socket_client.ts";
 import {
+  FAKE_DEVICE_DESCRIPTION,
   FakeDeviceInfoService,
   FakeSocketDeviceManager,
   fakeDeviceHeaders,
@@ -53,12 +55,15 @@ class FakeClient extends Emitter<Events, Events, Events> {
 
 function fakeFactory() {
   const clients: FakeClient[] = [];
-  const factory: SocketClientFactory = () => {
+  const made: { url: string; options: SocketClientOptions }[] = [];
+  const factory: SocketClientFactory = (url, options) => {
     const client = new FakeClient();
+    client.auth = options.auth;
     clients.push(client);
+    made.push({ url, options });
     return client as unknown as SocketClient;
   };
-  return { clients, factory };
+  return { clients, made, factory };
 }
 
 function deps(factory: SocketClientFactory): Omit<SocketServiceDeps, "idempotency"> {
@@ -75,18 +80,18 @@ function deps(factory: SocketClientFactory): Omit<SocketServiceDeps, "idempotenc
   };
 }
 
-async function connectedService() {
-  const { clients, factory } = fakeFactory();
+async function connectedService(credentials = { ownToken: true, token: "own-token" }) {
+  const { clients, made, factory } = fakeFactory();
   const service = SocketService.createForTab({ ...deps(factory), idempotency: new SetIdempotencyMemory() }, TAB);
   service.setAuthProviders(
-    async () => true,
-    async () => "own-token",
+    async () => credentials.ownToken,
+    async () => credentials.token,
   );
   await service.connect(() => {});
   const client = clients[0];
   if (!client) throw new Error("no client");
   client.fire("connect");
-  return { service, client, clients };
+  return { service, client, clients, made };
 }
 
 beforeEach(() => {
@@ -94,6 +99,60 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("SocketService client", () => {
+  it('is built for "/display" with the options, the auth payload and the device query', async () => {
+    const { made } = await connectedService();
+    expect(made).toHaveLength(1);
+    const { url, options } = made[0] ?? { url: "", options: {} };
+    expect(url).toBe("http://server.test/display");
+    expect(options).toMatchObject({
+      transports: ["websocket", "polling"],
+      auth: { type: "FRONT", token: "bearer own-token" },
+      reconnection: true,
+      reconnectionAttempts: 50_000,
+      reconnectionDelay: 3000,
+      timeout: 15_000,
+    });
+    expect(options.autoConnect).not.toBe(false);
+    const query = options.query as Record<string, string>;
+    expect(Object.keys(query)).toEqual([...Object.keys(FAKE_DEVICE_DESCRIPTION), "unique-id", "x-trace-id"]);
+    expect(query).toMatchObject({ ...FAKE_DEVICE_DESCRIPTION, "unique-id": TAB });
+  });
+
+  it("updateAuthAndReconnect disconnects, swaps the payload and connects the same client", async () => {
+    const credentials = { ownToken: true, token: "own-token" };
+    const { service, client, clients } = await connectedService(credentials);
+    const calls: string[] = [];
+    vi.spyOn(client, "disconnect").mockImplementation(() => {
+      calls.push(`disconnect ${JSON.stringify(client.auth)}`);
+      return client;
+    });
+    vi.spyOn(client, "connect").mockImplementation(() => {
+      calls.push(`connect ${JSON.stringify(client.auth)}`);
+      return client;
+    });
+    credentials.ownToken = false;
+    credentials.token = "access-2";
+    await service.updateAuthAndReconnect();
+    expect(calls).toEqual([
+      'disconnect {"type":"FRONT","token":"bearer own-token"}',
+      'connect {"type":"ACCESS","token":"bearer access-2"}',
+    ]);
+    expect(clients).toHaveLength(1);
+    expect(service.isUsingJwt).toBe(false);
+  });
+
+  it("updateAuthAndReconnect whose credentials fail to load keeps the client as it was", async () => {
+    const credentials = { ownToken: true, token: "own-token" };
+    const { service, client } = await connectedService(credentials);
+    const disconnect = vi.spyOn(client, "disconnect");
+    credentials.token = "";
+    await expect(service.updateAuthAndReconnect()).resolves.toBeUndefined();
+    expect(disconnect).not.toHaveBeenCalled();
+    expect(client.auth).toEqual({ type: "FRONT", token: "bearer own-token" });
+  });
 });
 
 describe("SocketService timers", () => {
