@@ -1,0 +1,69 @@
+// Corners of the command dispatch: close-session without a tab or without an app address, and the reports
+// of a socket that is already connected when the listeners are set up.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ProviderContainer } from "../../../../core/state/container.ts";
+import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
+import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
+import type { DisplaySessionDeps } from "./display_session_deps.ts";
+import { FakeSession } from "./fake_session_deps.ts";
+
+function setup(configure: (s: FakeSession) => void = () => {}, deps: Partial<DisplaySessionDeps> = {}) {
+  const session = new FakeSession();
+  configure(session);
+  const container = new ProviderContainer({
+    overrides: [displaySessionDepsProvider.overrideWithValue({ ...session.deps, ...deps })],
+  });
+  container.listen(displayViewModelProvider, () => {});
+  const vm = container.read(displayViewModelProvider.notifier);
+  return { session, vm };
+}
+
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const paired = (s: FakeSession) => s.tokens.set("tab", { access: "a", refresh: "r" });
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date("2026-03-01T10:00:00Z") });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('"display/auth/close-session"', () => {
+  it("without a current tab closes the application-wide socket", async () => {
+    const t = setup(paired);
+    await t.vm.handleTabWithAccessToken("tab");
+    t.session.currentTab = undefined;
+    t.session.log.length = 0;
+    t.session.deliver("tab", "display/auth/close-session");
+    await settle(100);
+    expect(t.session.appSocket.disconnects).toBe(1);
+    expect(t.session.socket("tab").disconnects).toBe(0);
+    expect(t.session.log).toEqual(["livePreview.stop", "composition.reset", "goHome"]);
+  });
+
+  it("with an empty app base address does not go home", async () => {
+    const t = setup(paired, { appBaseUrl: "" });
+    await t.vm.handleTabWithAccessToken("tab");
+    t.session.log.length = 0;
+    t.session.deliver("tab", "display/auth/close-session");
+    await settle(100);
+    expect(t.session.socket("tab").disconnects).toBe(1);
+    expect(t.session.log).not.toContain("goHome");
+    expect(t.vm.lastState?.type).toBe("displayReady");
+  });
+});
+
+describe("listener set-up on a connected socket", () => {
+  it.each([
+    ["with the access token reports and refreshes once", paired, 1],
+    ["during pairing does neither", () => {}, 0],
+  ])("%s", async (_name, configure, times) => {
+    const t = setup(configure);
+    if (times) await t.vm.handleTabWithAccessToken("tab");
+    else await t.vm.handleTabWithoutAccessToken("tab");
+    await settle(10_000);
+    expect(t.session.log.filter((l) => l === "fullScreen.report")).toHaveLength(times);
+    expect(t.session.log.filter((l) => l === "screenShare.refresh socket connected")).toHaveLength(times);
+    expect(t.session.log).not.toContain("policy.evaluate");
+  });
+});
