@@ -1,6 +1,8 @@
-// Corners of the command dispatch: close-session without a tab or without an app address, and the reports
-// of a socket that is already connected when the listeners are set up.
+// Corners of the session's socket handling: the wait for the connection, close-session without a tab or
+// without an app address, and the reports of a socket that is already connected when the listeners are set up.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SocketConnectionStatus } from "../../../../core/socket/models/socket_connection_status.ts";
+import { socketStateCopyWith } from "../../../../core/socket/models/socket_state.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
@@ -26,6 +28,27 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("the wait for the socket", () => {
+  it("also polls the status every 100 ms", async () => {
+    const t = setup((s) => {
+      s.connectAs = undefined;
+    });
+    const started = Date.now();
+    void t.vm.handleTabWithoutAccessToken("tab");
+    await settle(250);
+    // Connected without a notification: only the poll sees it.
+    const state = t.session.socketState("tab");
+    t.session.socketStates.set(
+      "tab",
+      socketStateCopyWith(state, { connectionStatus: SocketConnectionStatus.connected }),
+    );
+    await settle(40);
+    expect(t.session.log).not.toContain("login");
+    await settle(10);
+    expect(t.session.loginTimes.map((at) => at - started)).toEqual([300]);
+  });
 });
 
 describe('"display/auth/close-session"', () => {
