@@ -1,5 +1,5 @@
-// Corners of the session's socket handling: the wait for the connection, close-session without a tab or
-// without an app address, and the reports of a socket that is already connected when the listeners are set up.
+// Corners of the session: the texts of a missing tab, the wait for the connection, close-session without a tab
+// or without an app address, and the reports of a socket that is already connected when the listeners are set up.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketConnectionStatus } from "../../../../core/socket/models/socket_connection_status.ts";
 import { socketStateCopyWith } from "../../../../core/socket/models/socket_state.ts";
@@ -7,6 +7,7 @@ import { ProviderContainer } from "../../../../core/state/container.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
 import type { DisplaySessionDeps } from "./display_session_deps.ts";
+import { NOT_MATCHED_TEXT, RETRY_FAILED_TEXT, RETRY_NO_TAB_TEXT, TAB_ID_FAILED_TEXT } from "./display_view_model.ts";
 import { FakeSession } from "./fake_session_deps.ts";
 
 function setup(configure: (s: FakeSession) => void = () => {}, deps: Partial<DisplaySessionDeps> = {}) {
@@ -17,7 +18,7 @@ function setup(configure: (s: FakeSession) => void = () => {}, deps: Partial<Dis
   });
   container.listen(displayViewModelProvider, () => {});
   const vm = container.read(displayViewModelProvider.notifier);
-  return { session, vm };
+  return { session, vm, container };
 }
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -28,6 +29,46 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("a missing tab", () => {
+  it("no tab id at all shows the tab-id text, and the start-up goes on to the not-matched error", async () => {
+    const t = setup((s) => {
+      s.deviceId = "";
+      s.tabs = [];
+      s.currentTab = undefined;
+    });
+    const messages: string[] = [];
+    t.container.listen(displayViewModelProvider, (_p, next) => {
+      if (next.type === "data" && next.value.type === "error") messages.push(next.value.message);
+    });
+    await t.vm.handleTabWithoutAccessToken("");
+    expect(messages).toEqual([TAB_ID_FAILED_TEXT, NOT_MATCHED_TEXT]);
+    expect(t.session.log).toContain("validateTime");
+    expect(t.session.log.some((l) => l.startsWith("initTabSocket") || l === "login")).toBe(false);
+  });
+
+  it.each<[string, Partial<DisplaySessionDeps>, unknown]>([
+    ["without a tab", {}, { type: "error", message: RETRY_NO_TAB_TEXT }],
+    [
+      "whose tab lookup fails",
+      {
+        devices: {
+          initializeDeviceAndTabIds: async () => "dev",
+          getDeviceUniqueId: async () => "dev",
+          getTabUniqueIds: async () => [],
+          getCurrentTabId: () => Promise.reject(new Error("store closed")),
+        },
+      },
+      { type: "timeError", message: RETRY_FAILED_TEXT },
+    ],
+  ])("the time-error retry %s shows its text", async (_name, deps, expected) => {
+    const t = setup((s) => {
+      s.currentTab = undefined;
+    }, deps);
+    await t.vm.retryTimeValidation();
+    expect(t.vm.lastState).toEqual(expected);
+  });
 });
 
 describe("the wait for the socket", () => {
