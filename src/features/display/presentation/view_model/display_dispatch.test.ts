@@ -1,9 +1,13 @@
-// Corners of the session: the texts of a missing tab, the wait for the connection, close-session without a tab
-// or without an app address, and the reports of a socket that is already connected when the listeners are set up.
+// Corners of the session: not-verified answers with missing fields, the texts of a missing tab, the offline copy
+// at a valid clock check, the wait for the connection, close-session without a tab or without an app address,
+// and the reports of a socket that is already connected when the listeners are set up.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiResult } from "../../../../core/network/api_result.ts";
 import { SocketConnectionStatus } from "../../../../core/socket/models/socket_connection_status.ts";
 import { socketStateCopyWith } from "../../../../core/socket/models/socket_state.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
+import { DisplayLoginNotVerifiedResDto } from "../../../login/data/models/display_login_not_verified_res_dto.ts";
+import { LoginEntity } from "../../../login/domain/entities/login_entity.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
 import type { DisplaySessionDeps } from "./display_session_deps.ts";
@@ -29,6 +33,51 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+function notVerified(fields: { remainingTime?: number; accessToken?: string; verificationCode?: string }) {
+  return () =>
+    Promise.resolve(ApiResult.success(LoginEntity.create(DisplayLoginNotVerifiedResDto.create(fields), false)));
+}
+
+describe("a not-verified login answer", () => {
+  it("without a remaining time or a code gives the token and the code ten minutes, with an empty code", async () => {
+    const t = setup((s) => s.loginAnswers.push(notVerified({ accessToken: "temp" })));
+    await t.vm.handleTabWithoutAccessToken("tab");
+    expect(t.vm.lastState).toMatchObject({
+      type: "verificationRequired",
+      verificationCode: "",
+      remainingTimeMs: 600_000,
+    });
+    expect(t.vm.getFormattedTime()).toBe("10:00");
+    await settle(1);
+    expect(t.vm.getFormattedTime()).toBe("09:59");
+    await settle(599_998);
+    expect(t.session.temporary.getValidTemporaryAccessToken()).toBe("temp");
+    expect(t.vm.lastState).toMatchObject({ type: "verificationRequired", remainingTimeMs: 1000 });
+  });
+
+  it("without a temporary token ends in the not-matched error without a countdown", async () => {
+    const t = setup((s) => s.loginAnswers.push(notVerified({ verificationCode: "123456", remainingTime: 60_000 })));
+    await t.vm.handleTabWithoutAccessToken("tab");
+    expect(t.vm.lastState).toEqual({ type: "error", message: NOT_MATCHED_TEXT });
+    expect(t.session.prefs.has("display_login_expiry_tab")).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("a valid clock check", () => {
+  it.each([
+    ["without tokens deletes the offline copy before it stores the last good time", false],
+    ["with tokens keeps the offline copy", true],
+  ])("%s", async (_name, withTokens) => {
+    const t = setup((s) => {
+      if (withTokens) paired(s);
+    });
+    await t.vm.handleTabWithoutAccessToken("tab");
+    const steps = t.session.log.filter((l) => l === "deleteOffline tab" || l === "lastGoodTime tab");
+    expect(steps).toEqual(withTokens ? ["lastGoodTime tab"] : ["deleteOffline tab", "lastGoodTime tab"]);
+  });
 });
 
 describe("a missing tab", () => {
