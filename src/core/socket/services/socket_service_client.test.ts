@@ -188,6 +188,29 @@ describe("SocketService timers", () => {
   });
 });
 
+it("disconnect drops a token recovery that waits out its pause", async () => {
+  const { clients, factory } = fakeFactory();
+  const service = SocketService.createForTab(
+    { ...deps(factory), recoveryPauseMs: 3000, idempotency: new SetIdempotencyMemory() },
+    TAB,
+  );
+  service.setAuthProviders(
+    async () => true,
+    async () => "own-token",
+  );
+  await service.connect(() => {});
+  clients[0]?.fire("connect");
+  // The first recovery fails at once (no refresh token); the second waits 3 s after it.
+  await service.authManager.handleUnauthorized().catch(() => {});
+  const second = service.authManager.handleUnauthorized();
+  await vi.advanceTimersByTimeAsync(10);
+  expect(vi.getTimerCount()).toBe(3);
+  service.disconnect();
+  await expect(second).rejects.toThrow("Token recovery cancelled");
+  expect(vi.getTimerCount()).toBe(0);
+  expect(service.authManager.pendingRecovery).toBeUndefined();
+});
+
 describe("socket providers", () => {
   it("disposing the container stops the tab's heartbeat and the duplicate memory's cleanup", async () => {
     const { clients, factory } = fakeFactory();
