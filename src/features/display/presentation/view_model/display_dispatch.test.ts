@@ -141,6 +141,23 @@ describe("the wait for the socket", () => {
   });
 });
 
+describe('"display/live-preview/lease"', () => {
+  it("hands the newest delivery's arguments to the live preview", async () => {
+    const leases: unknown[] = [];
+    const t = setup(paired, {
+      livePreview: () => ({
+        attachSocket: () => {},
+        handleLeaseEnvelope: (envelope: unknown) => leases.push(envelope),
+        stopSession: () => {},
+      }),
+    });
+    await t.vm.handleTabWithAccessToken("tab");
+    t.session.deliver("tab", "display/live-preview/lease", [{ data: { leaseId: "l-1" } }]);
+    t.session.deliver("tab", "display/live-preview/lease", [{ data: { leaseId: "l-2" } }]);
+    expect(leases).toEqual([[{ data: { leaseId: "l-1" } }], [{ data: { leaseId: "l-2" } }]]);
+  });
+});
+
 describe('"display/auth/close-session"', () => {
   it("without a current tab closes the application-wide socket", async () => {
     const t = setup(paired);
