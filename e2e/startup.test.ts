@@ -149,6 +149,19 @@ describe("start-up", () => {
     expect(await idb.rawEntry(page, `${tab}_access`)).not.toBeNull();
   });
 
+  it("deletes the front token of every stored tab, also one that is not the current tab", async () => {
+    const page = await freshPage();
+    await page.goto(`${h.server.url}/`);
+    const { tab } = await displayed(page);
+    await idb.plant(page, "tabUniqueIds", JSON.stringify([tab, "other-tab"]));
+    await idb.plant(page, "other-tab_frontToken", "own-token");
+    expect(await idb.rawEntry(page, "other-tab_frontToken")).not.toBeNull();
+    await page.reload();
+    expect(await displayed(page)).toMatchObject({ route: "/:tabUniqueId", tab });
+    // Nothing signs for the other tab, so only the purge can have removed its token.
+    await expect.poll(() => idb.rawEntry(page, "other-tab_frontToken")).toBeNull();
+  });
+
   it("redirects an unknown tab and a # path", async () => {
     const page = await freshPage();
     await page.goto(`${h.server.url}/`);
@@ -172,6 +185,9 @@ describe("start-up", () => {
     page.on("console", (m) => {
       if (m.type() === "error") errors.push(m.text());
     });
+    // Without the start-up's handlers the browser reports both errors as page errors.
+    const pageErrors: string[] = [];
+    page.on("pageerror", (e) => pageErrors.push(e.message));
     await page.goto(`${h.server.url}/`);
     await displayed(page);
     await page.addScriptTag({
@@ -179,6 +195,7 @@ describe("start-up", () => {
     });
     await page.waitForTimeout(100);
     expect(await page.getByTestId("display-screen").count()).toBe(1);
+    expect(pageErrors).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

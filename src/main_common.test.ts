@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { appConfigProvider } from "./core/di/app_config_provider.ts";
 import type { ProviderContainer } from "./core/state/container.ts";
 import { memoryStorage } from "./core/utils/test_storage.ts";
-import { type StartUpHost, startUp } from "./main_common.ts";
+import { bootstrap, type StartUpHost, startUp } from "./main_common.ts";
 import { FakeScreenWakeLock } from "./platform/wake_lock.ts";
 
 const GOOD = "API_BASE_URL=http://api.test\nAPP_BASE_URL=http://app.test\nJWT_EXPIRE_AT=1h";
@@ -73,5 +73,32 @@ describe("startUp", () => {
     await startUp(t.h);
     await settle();
     expect(t.s.secure.entries.size).toBe(0);
+  });
+});
+
+describe("bootstrap", () => {
+  it("returns at once; a failed start and every later uncaught error only remove the splash", async () => {
+    const target = new EventTarget();
+    const saved = Object.getOwnPropertyDescriptor(globalThis, "window");
+    Object.defineProperty(globalThis, "window", { value: target, configurable: true, writable: true });
+    try {
+      const t = host("API_BASE_URL=http://api.test");
+      bootstrap(t.h);
+      expect(t.steps).toEqual([]);
+      await settle();
+      expect(t.steps).toEqual(["splash removed", "splash removed"]);
+      expect(t.mounted()).toBeUndefined();
+
+      const error = Object.assign(new Event("error", { cancelable: true }), { error: new Error("late") });
+      const rejection = Object.assign(new Event("unhandledrejection", { cancelable: true }), { reason: "x" });
+      target.dispatchEvent(error);
+      target.dispatchEvent(rejection);
+      expect(error.defaultPrevented).toBe(true);
+      expect(rejection.defaultPrevented).toBe(true);
+      expect(t.steps).toEqual(["splash removed", "splash removed", "splash removed", "splash removed"]);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, "window", saved);
+      else Reflect.deleteProperty(globalThis, "window");
+    }
   });
 });

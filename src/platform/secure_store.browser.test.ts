@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStore, MemorySecureStore, type SecureRecord } from "./secure_store.ts";
 
 let dbCount = 0;
@@ -36,6 +36,10 @@ function bytesContain(haystack: Uint8Array, needle: Uint8Array): boolean {
 }
 
 describe("IndexedDbSecureStore", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it("stores no plaintext and reads back through a new instance", async () => {
     const name = freshName();
     const secret = "eyJhbGciOiJIUzI1NiJ9.secret-token-value";
@@ -94,6 +98,28 @@ describe("IndexedDbSecureStore", () => {
       };
     });
     await expect(store.read("c")).rejects.toThrow();
+  });
+
+  it("closes the connection of an opening that failed, and opens anew on the next call", async () => {
+    const name = freshName();
+    const opened: IDBOpenDBRequest[] = [];
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, "open").mockImplementation((...args: Parameters<IDBFactory["open"]>) => {
+      const req = open(...args);
+      opened.push(req);
+      return req;
+    });
+    vi.spyOn(crypto.subtle, "generateKey").mockRejectedValueOnce(new DOMException("no key", "OperationError"));
+    const store = new IndexedDbSecureStore(name);
+
+    await expect(store.write("k", "v")).rejects.toThrow("no key");
+    expect(opened).toHaveLength(1);
+    const failed = opened[0]?.result as IDBDatabase;
+    expect(() => failed.transaction("keys")).toThrow(expect.objectContaining({ name: "InvalidStateError" }));
+
+    await store.write("k", "v");
+    expect(await store.read("k")).toBe("v");
+    expect(opened).toHaveLength(2);
   });
 
   it("makes one key when two instances open at once", async () => {

@@ -112,10 +112,20 @@ export class IndexedDbSecureStore implements SecureStore {
       db.close();
       forget();
     };
+    try {
+      return { db, key: await this.masterKey(db) };
+    } catch (error) {
+      // The next call opens a new connection: this one must not stay open beside it.
+      db.close();
+      throw error;
+    }
+  }
+
+  private async masterKey(db: IDBDatabase): Promise<CryptoKey> {
     const existing = (await request(db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(MASTER_KEY))) as
       | CryptoKey
       | undefined;
-    if (existing) return { db, key: existing };
+    if (existing) return existing;
     const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     // Another page may have stored a key meanwhile: the first one stored wins.
     const tx = db.transaction(KEY_STORE, "readwrite");
@@ -123,7 +133,7 @@ export class IndexedDbSecureStore implements SecureStore {
     const raced = (await request(store.get(MASTER_KEY))) as CryptoKey | undefined;
     if (!raced) store.put(made, MASTER_KEY);
     await finished(tx);
-    return { db, key: raced ?? made };
+    return raced ?? made;
   }
 }
 

@@ -59,6 +59,34 @@ describe("AppRouter", () => {
     expect(router.state.location).toBe("/fast");
   });
 
+  it("shows the error page when the history refuses the location, as it does one of another origin", async () => {
+    class OriginCheckingHistory extends MemoryRouterHistory {
+      override push(location: string): void {
+        this.check(location);
+        super.push(location);
+      }
+      override replace(location: string): void {
+        this.check(location);
+        super.replace(location);
+      }
+      private check(location: string): void {
+        if (new URL(location, "http://player.test").origin !== "http://player.test") {
+          throw new DOMException("cannot be created in a document with origin", "SecurityError");
+        }
+      }
+    }
+    const history = new OriginCheckingHistory("/#//elsewhere.test");
+    const router = new AppRouter("http://player.test", own, history);
+    await expect(router.start()).resolves.toBeUndefined();
+    expect(router.state.route).toMatchObject({ type: "error", location: "/#//elsewhere.test" });
+    expect(history.entries).toEqual(["/#//elsewhere.test"]);
+
+    await expect(router.go("/#//elsewhere.test/dev")).resolves.toBeUndefined();
+    expect(router.state.route?.type).toBe("error");
+    await router.go("/dev");
+    expect(router.state.route).toMatchObject({ type: "display", tabUniqueId: "dev" });
+  });
+
   it("shows the error page for a location without a route", async () => {
     const router = new AppRouter("http://player.test", own, new MemoryRouterHistory("/dev/a/b"));
     await router.start();

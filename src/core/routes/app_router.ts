@@ -75,8 +75,13 @@ export class AppRouter {
     }
     if (generation !== this.generation) return;
     route ??= matchAppRoute(location);
-    if (mode === "push") this.history.push(location);
-    else if (location !== this.history.location()) this.history.replace(location);
+    try {
+      if (mode === "push") this.history.push(location);
+      else if (location !== this.history.location()) this.history.replace(location);
+    } catch (error) {
+      // The page's history refuses a location of another origin ("//host/..."): nothing of it opens.
+      route = { type: "error", location: requested, message: String(error) };
+    }
     this.current = { location, route };
     for (const listener of [...this.listeners]) listener();
   }

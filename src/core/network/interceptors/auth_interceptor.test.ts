@@ -1,6 +1,6 @@
 import { createServer } from "node:net";
 import { AxiosHeaders, type InternalAxiosRequestConfig } from "axios";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../../test-server/app.ts";
 import { DEFAULT_JWT_SECRET_KEY, issueTokens } from "../../../../test-server/routes/auth.ts";
 import { expireAccessTokens, PROTECTED_PATH, refreshState } from "../../../../test-server/routes/refresh.ts";
@@ -365,6 +365,31 @@ describe("other 401s", () => {
     expect(forceCloses).toEqual(["api_interceptor:AUT001"]);
     expect(calls).toEqual(SEVEN_STEPS(tab));
     expect(server.received("POST", TOKEN_PATH)).toHaveLength(0);
+  });
+
+  it("a 401 within the forced close's cooldown still removes the tokens: one run at 1 s, a second at 2.5 s", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    try {
+      const { tab = "", store, client, forceCloses, calls } = setup();
+      const trigger = async () => {
+        store.entries.set(`${tab}_access`, "access-unknown");
+        store.entries.set(`${tab}_refresh`, "refresh-unknown");
+        expect(failureOf(await client.get(PROTECTED_PATH))?.code).toBe("AUT001");
+        expect(store.entries.has(`${tab}_access`)).toBe(false);
+        expect(store.entries.has(`${tab}_refresh`)).toBe(false);
+      };
+      const runs = () => calls.filter((c) => c.startsWith("handleTabWithoutAccessToken")).length;
+      await trigger();
+      vi.advanceTimersByTime(1000);
+      await trigger();
+      expect(runs()).toBe(1);
+      vi.advanceTimersByTime(1500);
+      await trigger();
+      expect(runs()).toBe(2);
+      expect(forceCloses).toEqual(["api_interceptor:AUT001", "api_interceptor:AUT001", "api_interceptor:AUT001"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -62,6 +62,17 @@ describe("OfflineCompositionStore", () => {
     expect(fs.files.size).toBe(0);
   });
 
+  it("does not throw for an answer too deep to write, and keeps the old file", async () => {
+    const { store } = setup();
+    store.stage(answer(5, "old"));
+    await store.commitStaged(5, "old");
+    let deep: unknown = 1;
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    store.stage(answer(5, "deep", { unknownKey: deep }));
+    await expect(store.commitStaged(5, "deep")).resolves.toBeUndefined();
+    expect(await store.readRaw()).toEqual(answer(5, "old"));
+  });
+
   it("goes on with the next operation after a failed one", async () => {
     const { fs, store } = setup();
     fs.failNext("write", /last_good_time/);

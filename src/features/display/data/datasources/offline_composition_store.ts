@@ -57,9 +57,9 @@ export class OfflineCompositionStore {
     const staged = this.staged;
     this.staged = null;
     if (staged === null || !isAnswerOf(staged, id, updatedAt ?? null)) return Promise.resolve();
-    const text = JSON.stringify(staged);
     return this.enqueue(async (dir, tab) => {
-      await this.writeAtomically(dir, offlineCompositionFileName(tab), text);
+      // Encoded in the queue: an answer too deep to encode fails this operation, not the caller.
+      await this.writeAtomically(dir, offlineCompositionFileName(tab), JSON.stringify(staged));
     }).then(() => undefined);
   }
 

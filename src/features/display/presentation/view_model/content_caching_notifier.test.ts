@@ -100,6 +100,21 @@ describe("ContentCaching", () => {
     expect(state().updateFailed).toBe(false);
   });
 
+  it("a write that throws ends as failed, unless a tab switch made it stale", async () => {
+    const { notifier, state, caching } = await setup();
+    const write = notifier.requestChange(false);
+    caching.last().reject(new Error("thrown"));
+    expect(await write).toBe(false);
+    expect(state()).toMatchObject({ enabled: true, writing: false, updateFailed: true });
+
+    const stale = notifier.requestChange(false);
+    notifier.initializeForTab("U");
+    const after = state();
+    caching.last().reject(new Error("thrown"));
+    expect(await stale).toBe(false);
+    expect(state()).toBe(after);
+  });
+
   it("proves the cache writable after a write that leaves caching on", async () => {
     const { notifier, state, caching, fileSystem } = await setup();
     fileSystem.failNext("write", /write_probe/, {

@@ -4,6 +4,7 @@ import { ApiResult } from "../../../../core/network/api_result.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
 import { memoryStorage } from "../../../../core/utils/test_storage.ts";
+import { displaySettingsRepositoryProvider } from "../../di/settings_providers.ts";
 import { displaySettingsProvider } from "./display_settings_notifier.ts";
 import type { DisplaySettingsState } from "./display_settings_state.ts";
 import { muteProvider } from "./mute_notifier.ts";
@@ -155,6 +156,35 @@ describe("DisplaySettings onlyIfUnset reports", () => {
     expect(mute.calls).toHaveLength(1);
     orientation.last().resolve(ApiResult.success(90));
     await other;
+  });
+
+  it("sends the orientation report before the mute report, both at once", async () => {
+    const { storage } = memoryStorage();
+    await storage.init();
+    const sent: string[] = [];
+    const pending: Array<() => void> = [];
+    const answer =
+      <T>(name: string, value: T) =>
+      (): Promise<ApiResult<T>> => {
+        sent.push(name);
+        return new Promise((resolve) => pending.push(() => resolve(ApiResult.success(value))));
+      };
+    const container = new ProviderContainer({
+      overrides: [
+        storageManagerProvider.overrideWithValue(storage),
+        displaySettingsRepositoryProvider.overrideWithValue({
+          setMuteAll: answer("muteAll", false),
+          setOrientation: answer("orientation", 0),
+        }),
+      ],
+    });
+    const notifier = container.read(displaySettingsProvider.notifier);
+    notifier.initializeForTab("T");
+    const reports = notifier.reportLocalValuesIfUnset(true, true);
+    expect(sent).toEqual(["orientation", "muteAll"]);
+    for (const resolve of pending) resolve();
+    await reports;
+    container.dispose();
   });
 
   it("applies the stored value of a report when nothing changed meanwhile", async () => {

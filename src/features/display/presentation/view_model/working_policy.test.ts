@@ -122,6 +122,14 @@ describe("WorkingPolicy", () => {
     expect(hints).toHaveLength(3);
   });
 
+  it("hints only once the validity end is less than a day ahead", () => {
+    const { notifier, hints } = setup();
+    notifier.apply(policy({ validUntil: at(DAY) }), false);
+    expect(hints).toHaveLength(0);
+    vi.advanceTimersByTime(30_000);
+    expect(hints).toEqual([T0 + 30_000]);
+  });
+
   it("keeps the screen on after the validity ended and hints once", () => {
     const { notifier, views, hints } = setup();
     notifier.apply(policy({ validUntil: at(-HOUR) }), false);
