@@ -114,3 +114,16 @@ it("lets the forced close mark the tab socket and reach the app-wide service thr
   await new Promise((done) => setTimeout(done, 500));
   expect(ns.handshakes).toHaveLength(1);
 });
+
+it("closes the session by force for a socket error with 401 and another code, without a refresh", async () => {
+  const pair = issueTokens(server, TAB);
+  const { store, service } = await start({
+    [`${TAB}_access`]: pair.accessToken,
+    [`${TAB}_refresh`]: pair.refreshToken,
+  });
+  ns.emit("error", [{ httpStatus: 401, systemCode: "AUT003" }]);
+  await vi.waitFor(() => expect(store.entries.has(`${TAB}_access`)).toBe(false), { timeout: 5000 });
+  expect(store.entries.has(`${TAB}_refresh`)).toBe(false);
+  expect(service.reconnectionPrevented).toBe(true);
+  expect(server.received("POST", "/display/auth/token")).toHaveLength(0);
+});

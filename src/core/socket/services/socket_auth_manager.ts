@@ -48,6 +48,7 @@ export class SocketAuthManager {
   private ownTokenQuestion: OwnTokenQuestion | undefined;
   private tokenProvider: SocketTokenProvider | undefined;
   private lastRecoveryEnd: number | undefined;
+  private cancelPause: (() => void) | undefined;
   private readonly uuid: () => string;
 
   constructor(private readonly deps: SocketAuthManagerDeps) {
@@ -108,11 +109,26 @@ export class SocketAuthManager {
     this.isJwt = false;
   }
 
+  /** Drops a recovery that still waits out its pause (its callers see it fail); a running one goes on. */
+  cancelPausedRecovery(): void {
+    this.cancelPause?.();
+  }
+
   private async pausedRecovery(): Promise<void> {
     const pause = this.deps.recoveryPauseMs ?? RECOVERY_PAUSE_MS;
     if (this.lastRecoveryEnd !== undefined) {
       const wait = this.lastRecoveryEnd + pause - performance.now();
-      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+      if (wait > 0) {
+        await new Promise<void>((done, fail) => {
+          const timer = setTimeout(done, wait);
+          this.cancelPause = () => {
+            clearTimeout(timer);
+            fail(new Error("Token recovery cancelled"));
+          };
+        }).finally(() => {
+          this.cancelPause = undefined;
+        });
+      }
     }
     await this.recover();
   }

@@ -158,6 +158,7 @@ export class SocketService {
   disconnect(): void {
     this.generation++;
     this.cancelRetry();
+    this.authManager.cancelPausedRecovery();
     this.stopHeartbeat();
     const client = this._client;
     if (!client) return;

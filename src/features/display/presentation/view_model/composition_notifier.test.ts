@@ -376,6 +376,7 @@ describe("failures and retries", () => {
     await t.notifier.fetchComposition();
     expect(t.notifier.retryScheduled).toBe(true);
     t.container.dispose();
+    expect(vi.getTimerCount()).toBe(0);
     await settle(120_000);
     expect(t.repository.calls).toHaveLength(1);
   });
