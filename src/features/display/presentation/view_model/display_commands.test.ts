@@ -162,10 +162,15 @@ describe("settings, content-caching and screen-share commands", () => {
     t.session.deliver("tab", "display/content-caching/changed", [{ data: { contentCaching: false } }]);
     t.session.deliver("tab", "display/content-caching/changed", [{ data: {} }]);
     t.session.deliver("tab", "display/screen-share/changed", [{ data: { sessionId: 12 } }]);
-    // Only the last element of the argument list counts; an empty list is dropped.
+    // The parsers read the whole argument list: settings take its first element, screen share
+    // unwraps only a one-element list; an empty or unreadable list applies no settings.
     t.session.deliver("tab", "display/screen-share/changed", [
       { data: { sessionId: 1 } },
       { data: { sessionId: null } },
+    ]);
+    t.session.deliver("tab", "display/settings/changed", [
+      { data: { orientation: 90 } },
+      { data: { orientation: 180 } },
     ]);
     t.session.deliver("tab", "display/settings/changed", []);
     t.session.deliver("tab", "display/settings/changed", ["not a payload"]);
@@ -174,7 +179,8 @@ describe("settings, content-caching and screen-share commands", () => {
       "contentCaching false socket tab",
       "contentCaching undefined socket tab",
       'screenShare.changed {"sessionId":12}',
-      'screenShare.changed {"sessionId":null}',
+      "screenShare.changed null",
+      'displaySettings {"orientation":90,"muteAll":null,"tabId":"tab"} socket',
     ]);
   });
 

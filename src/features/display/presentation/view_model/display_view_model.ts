@@ -956,11 +956,10 @@ export class DisplayViewModel extends Notifier<AsyncValue<DisplayState>> {
     }
   }
 
-  /** "display/content-caching/changed": the payload's value, applied only when it is a bool. */
+  /** "display/content-caching/changed": the payload's value, applied only when it is a bool. The parsers take the whole argument list. */
   _handleContentCachingEvent(tabId: string, newest: readonly unknown[]): void {
     try {
-      if (newest.length === 0) return;
-      const parsed = contentCachingFromSocketEvent(newest[newest.length - 1]);
+      const parsed = contentCachingFromSocketEvent(newest);
       this.#deps.contentCaching().applyServerValue(parsed?.contentCaching, "socket", { tabId });
     } catch {
       // Swallowed.
@@ -970,8 +969,7 @@ export class DisplayViewModel extends Notifier<AsyncValue<DisplayState>> {
   /** "display/settings/changed": orientation and mute-all from the panel. */
   _handleDisplaySettingsEvent(tabId: string, newest: readonly unknown[]): void {
     try {
-      if (newest.length === 0) return;
-      const parsed = displaySettingsFromSocketEvent(newest[newest.length - 1]);
+      const parsed = displaySettingsFromSocketEvent(newest);
       if (parsed === null) return;
       this.#deps
         .displaySettings()
@@ -984,8 +982,7 @@ export class DisplayViewModel extends Notifier<AsyncValue<DisplayState>> {
   /** "display/screen-share/changed": the controller fetches the share state again. */
   _handleScreenShareEvent(newest: readonly unknown[]): void {
     try {
-      if (newest.length === 0) return;
-      this.#deps.screenShare().shareChanged(screenShareChangeFromPayload(newest[newest.length - 1]));
+      this.#deps.screenShare().shareChanged(screenShareChangeFromPayload(newest));
     } catch {
       // Swallowed.
     }
