@@ -1,12 +1,9 @@
+import { errorMessage } from "../utils/error_message.ts";
 import { accessTokenKey, refreshTokenKey, type SecureKeyValueStore } from "./token_storage.ts";
 
 export interface TabTokens {
   readonly access: string | undefined;
   readonly refresh: string | undefined;
-}
-
-function causeText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The per-tab server tokens as the session sees them. Stateless: every read goes to the secure store. */
@@ -18,7 +15,7 @@ export class TokenManagerService {
       await this.storeAccessToken(tabId, accessToken);
       await this.storeRefreshToken(tabId, refreshToken);
     } catch (error) {
-      throw new Error(`Failed to store tokens: ${causeText(error)}`);
+      throw new Error(`Failed to store tokens: ${errorMessage(error)}`);
     }
   }
 
@@ -26,7 +23,7 @@ export class TokenManagerService {
     try {
       await this.store.setSecureWithKey(accessTokenKey(tabId), token);
     } catch (error) {
-      throw new Error(`Failed to store access token: ${causeText(error)}`);
+      throw new Error(`Failed to store access token: ${errorMessage(error)}`);
     }
   }
 
@@ -34,7 +31,7 @@ export class TokenManagerService {
     try {
       await this.store.setSecureWithKey(refreshTokenKey(tabId), token);
     } catch (error) {
-      throw new Error(`Failed to store refresh token: ${causeText(error)}`);
+      throw new Error(`Failed to store refresh token: ${errorMessage(error)}`);
     }
   }
 

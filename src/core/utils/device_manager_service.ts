@@ -3,10 +3,7 @@ import { StorageKeys } from "../storage/storage_keys.ts";
 import type { StorageManager } from "../storage/storage_manager.ts";
 import type { DeviceIdService } from "./device_id_service.ts";
 import { decodeTabIds, setUpNewDeviceAndTabs } from "./device_setup.ts";
-
-function text(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from "./error_message.ts";
 
 export class DeviceManagerService {
   /** The tab id the display screen took from its route or start-up URL; memory only. */
@@ -26,7 +23,7 @@ export class DeviceManagerService {
       if ((await this.getTabUniqueIds()).length === 0) await this._resetTabIdsArray(deviceId);
       return deviceId;
     } catch (error) {
-      throw new Error(`Failed to initialize device and tab IDs: ${text(error)}`, { cause: error });
+      throw new Error(`Failed to initialize device and tab IDs: ${errorMessage(error)}`, { cause: error });
     }
   }
 
@@ -53,7 +50,7 @@ export class DeviceManagerService {
     try {
       return await setUpNewDeviceAndTabs(this.storage, this.deviceIdService);
     } catch (error) {
-      throw new Error(`Failed to generate new device and tab setup: ${text(error)}`, { cause: error });
+      throw new Error(`Failed to generate new device and tab setup: ${errorMessage(error)}`, { cause: error });
     }
   }
 

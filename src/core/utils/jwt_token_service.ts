@@ -1,6 +1,7 @@
 import { jwtVerify, SignJWT } from "jose";
 import { randomUuidV4 } from "../../platform/uuid.ts";
 import { frontTokenKey, type SecureKeyValueStore } from "../network/token_storage.ts";
+import { errorMessage } from "./error_message.ts";
 
 /** The configuration values the own token needs (a subset of `AppConfig`). */
 export interface JwtConfig {
@@ -17,10 +18,6 @@ export interface JwtTokenServiceOptions {
 const MAX_INT64 = 9223372036854775807n;
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
-
-function causeText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Lifetime of the own token in seconds, from a text of digits with an optional unit letter. */
 export function parseExpirationTime(text: string): number {
@@ -61,7 +58,7 @@ export class JwtTokenService {
       payload.exp = Math.floor(iat + parseExpirationTime(this.config.jwtExpireAt));
       token = await new SignJWT(payload).setProtectedHeader({ alg: "HS256", typ: "JWT" }).sign(key);
     } catch (error) {
-      throw new Error(`Failed to generate Front JWT token: ${causeText(error)}`);
+      throw new Error(`Failed to generate Front JWT token: ${errorMessage(error)}`);
     }
     await this.storeFrontToken(tabId, token);
     return token;
