@@ -9,6 +9,7 @@ import {
 import { SocketReconnectDetector } from "../../../../core/socket/services/socket_reconnect_detector.ts";
 import { AsyncValue, asyncValueOrUndefined } from "../../../../core/state/async_value.ts";
 import { Notifier } from "../../../../core/state/notifier.ts";
+import { isJsonObject } from "../../../../core/utils/json_reader.ts";
 import type { LoginEntity } from "../../../login/domain/entities/login_entity.ts";
 import { screenShareChangeFromPayload } from "../../data/models/screen_share_model.ts";
 import {
@@ -71,10 +72,6 @@ class Superseded extends Error {
 
 function textOf(error: unknown): string {
   return String(error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function nonEmptyText(value: unknown): string | undefined {
@@ -1140,22 +1137,12 @@ export class DisplayViewModel extends Notifier<AsyncValue<DisplayState>> {
     this.#loginRetryTimer = undefined;
     clearTimeout(this.#compositionEventTimer);
     this.#compositionEventTimer = undefined;
-    this.#closeSubscriptions();
-    this.#reconnectDetector.reset();
-    try {
-      this.#fullScreenReporter?.stop();
-    } catch {
-      // Never fails.
-    }
+    this.resetSocketListenerFlags();
     this.#fullScreenReporter = undefined;
     for (const finish of [...this.#pendingWaits]) finish();
     this.#socketKeepAlive?.stop();
     this.#socketKeepAlive = undefined;
-    this.#listenersReady = false;
     this.#loginInProgress = false;
-    this.#fetchInProgress = false;
-    this.#refetchPending = false;
-    this.#compositionFetched = false;
     this.#codeExpired = false;
     this.#codeExpiry = undefined;
     this.tabUniqueId = undefined;
@@ -1168,9 +1155,9 @@ function readCheckVerifyAnswer(data: unknown): {
   verified: boolean;
   tokens: { accessToken: string; refreshToken: string } | undefined;
 } {
-  if (!isRecord(data)) throw new TypeError("The check-verify answer has no data object");
+  if (!isJsonObject(data)) throw new TypeError("The check-verify answer has no data object");
   const verified = data.verified === true;
-  const inner = isRecord(data.data) ? data.data : undefined;
+  const inner = isJsonObject(data.data) ? data.data : undefined;
   const accessToken = nonEmptyText(inner?.accessToken);
   const refreshToken = nonEmptyText(inner?.refreshToken);
   return { verified, tokens: accessToken && refreshToken ? { accessToken, refreshToken } : undefined };
