@@ -1,6 +1,6 @@
 // The composition on screen: published after pairing, refetched on command and on a regained connection,
 // restored from the offline copy while the server cannot be reached, reset by close-session.
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { compositionControl } from "../test-server/routes/composition.ts";
 import { displayNamespace } from "../test-server/routes/socket.ts";
@@ -8,7 +8,6 @@ import type { Json } from "../test-server/server.ts";
 import { type Harness, startHarness } from "./harness.ts";
 
 let h: Harness;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   h = await startHarness();
@@ -17,21 +16,11 @@ afterAll(async () => {
   await h?.close();
 });
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
+  await h.closePages();
   h.server.reset();
 });
 
 const DAY = 86_400_000;
-
-async function control(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${h.server.url}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
 
 function summary(page: Page) {
   return page.getByTestId("composition");
@@ -43,13 +32,12 @@ async function attr(page: Page, name: string): Promise<string | null> {
 
 /** A fresh page paired through the pairing code, ready, with its composition on screen; gives the tab id. */
 async function pairedPage(): Promise<{ page: Page; tab: string }> {
-  context = await h.browser.newContext();
-  const page = await context.newPage();
+  const page = await h.freshPage();
   await page.goto(`${h.server.url}/`);
   await page.locator('[data-testid="display-screen"][data-state="verificationRequired"]').waitFor({ timeout: 15_000 });
   const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
   const tab = (await page.getByTestId("display-screen").getAttribute("data-tab")) ?? "";
-  await control("/__control/pairing/accept", { code });
+  await h.control("/__control/pairing/accept", { code });
   await page.locator('[data-testid="display-screen"][data-state="displayReady"]').waitFor({ timeout: 15_000 });
   await page.locator('[data-testid="composition"][data-composition-state="success"]').waitFor({ timeout: 15_000 });
   return { page, tab };
@@ -95,7 +83,7 @@ describe("composition in Chromium", () => {
     const updatedAt = compositionControl(h.server).bump();
     const before = successfulFetches().length;
     for (let i = 0; i < 3; i++) {
-      await control("/__control/socket/emit", {
+      await h.control("/__control/socket/emit", {
         event: "display/composition/get",
         args: [{ idempotencyId: `get-${i}` }],
         uniqueId: tab,
@@ -116,7 +104,7 @@ describe("composition in Chromium", () => {
     const ns = displayNamespace(h.server);
     await expect.poll(() => ns.liveSockets({ uniqueId: tab }).map((s) => s.authType)).toEqual(["ACCESS"]);
     const before = successfulFetches().length;
-    await control("/__control/socket/disconnect", { uniqueId: tab, kill: true });
+    await h.control("/__control/socket/disconnect", { uniqueId: tab, kill: true });
     await expect.poll(() => successfulFetches().length, { timeout: 15_000 }).toBe(before + 1);
     await page.waitForTimeout(3500);
     expect(successfulFetches()).toHaveLength(before + 1);
@@ -129,7 +117,7 @@ describe("composition in Chromium", () => {
     const firstGoodTime = Number(await offlineFile(page, timeFile));
     expect(firstGoodTime).toBeGreaterThan(Date.now() - 60_000);
 
-    await control("/__control/unreachable", { unreachable: true });
+    await h.control("/__control/unreachable", { unreachable: true });
     await page.reload();
     // On screen before the socket wait of the start-up is over.
     await page.locator('[data-testid="composition"][data-composition-state="success"]').waitFor({ timeout: 2500 });
@@ -140,7 +128,7 @@ describe("composition in Chromium", () => {
     await expect.poll(() => h.server.refusedSocketConnects, { timeout: 10_000 }).toBeGreaterThan(refused + 1);
 
     const lifted = Date.now();
-    await control("/__control/unreachable", { unreachable: false });
+    await h.control("/__control/unreachable", { unreachable: false });
     await expect
       .poll(async () => Number(await offlineFile(page, timeFile)), { timeout: 40_000 })
       .toBeGreaterThan(firstGoodTime);
@@ -160,14 +148,16 @@ describe("composition in Chromium", () => {
       windows: [],
       offBehavior: 0,
     };
-    await control("/__control/composition", { data: { ...compositionControl(h.server).data, workingPolicy: policy } });
+    await h.control("/__control/composition", {
+      data: { ...compositionControl(h.server).data, workingPolicy: policy },
+    });
     const { page, tab } = await pairedPage();
     // Outside every window: off.
     await expect.poll(() => attr(page, "data-policy-off")).toBe("true");
     const timeFile = `last_good_time_${tab}.txt`;
     await expect.poll(() => offlineFile(page, timeFile)).not.toBeNull();
 
-    await control("/__control/unreachable", { unreachable: true });
+    await h.control("/__control/unreachable", { unreachable: true });
     const ahead = Date.now() + DAY;
     await offlineFile(page, timeFile, String(ahead));
     await page.reload();
@@ -175,7 +165,7 @@ describe("composition in Chromium", () => {
     expect(await attr(page, "data-policy-off")).toBe("false");
     expect(await attr(page, "data-recording-held")).toBe("true");
 
-    await control("/__control/unreachable", { unreachable: false });
+    await h.control("/__control/unreachable", { unreachable: false });
     await expect.poll(() => attr(page, "data-recording-held"), { timeout: 40_000 }).toBe("false");
     expect(await attr(page, "data-policy-off")).toBe("true");
     // Released first, then the new last good time is stored.
@@ -188,7 +178,7 @@ describe("composition in Chromium", () => {
     await expect.poll(() => offlineFile(page, `composition_${tab}.json`)).not.toBeNull();
     await page.goto(`${h.server.url}/${tab}`);
     await page.locator('[data-testid="composition"][data-composition-state="success"]').waitFor({ timeout: 15_000 });
-    await control("/__control/socket/emit", { event: "display/auth/close-session", args: [{}], uniqueId: tab });
+    await h.control("/__control/socket/emit", { event: "display/auth/close-session", args: [{}], uniqueId: tab });
     await expect.poll(() => attr(page, "data-composition-state")).toBe("initial");
     await expect.poll(() => offlineFile(page, `composition_${tab}.json`)).toBeNull();
     // The delete removes the composition file first, then the time file.

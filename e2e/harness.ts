@@ -12,6 +12,12 @@ export interface Harness {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** A page in a new browser context of its own; `closePages` closes it. */
+  freshPage(): Promise<Page>;
+  /** Closes the contexts that `freshPage` opened. */
+  closePages(): Promise<void>;
+  /** POSTs a control call to the test server; gives the status and the JSON answer. */
+  control(path: string, body: unknown): Promise<{ status: number; body: unknown }>;
   close(): Promise<void>;
 }
 
@@ -47,12 +53,31 @@ export async function startHarness(options: { env?: string | ((url: string) => s
   const browser = await launchBrowser();
   const context = await browser.newContext();
   const page = await context.newPage();
+  const opened: BrowserContext[] = [];
+  const closePages = async () => {
+    for (const c of opened.splice(0)) await c.close().catch(() => {});
+  };
   return {
     server,
     browser,
     context,
     page,
+    async freshPage() {
+      const c = await browser.newContext();
+      opened.push(c);
+      return c.newPage();
+    },
+    closePages,
+    async control(path, body) {
+      const res = await fetch(`${server.url}${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: await res.json() };
+    },
     async close() {
+      await closePages();
       await context.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.close();

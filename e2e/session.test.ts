@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { authState } from "../test-server/routes/auth.ts";
 import { datetimeState } from "../test-server/routes/datetime.ts";
@@ -6,7 +6,6 @@ import { displayNamespace } from "../test-server/routes/socket.ts";
 import { type Harness, startHarness } from "./harness.ts";
 
 let h: Harness;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   h = await startHarness();
@@ -15,15 +14,9 @@ afterAll(async () => {
   await h?.close();
 });
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
+  await h.closePages();
   h.server.reset();
 });
-
-async function freshPage(): Promise<Page> {
-  context = await h.browser.newContext();
-  return context.newPage();
-}
 
 function screen(page: Page) {
   return page.getByTestId("display-screen");
@@ -31,15 +24,6 @@ function screen(page: Page) {
 
 async function waitForState(page: Page, state: string, timeout = 15_000): Promise<void> {
   await page.locator(`[data-testid="display-screen"][data-state="${state}"]`).waitFor({ timeout });
-}
-
-async function control(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(`${h.server.url}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
 }
 
 /** Whether the secure store holds an entry under `key` (its value is encrypted). */
@@ -61,7 +45,7 @@ function hasSecureEntry(page: Page, key: string): Promise<boolean> {
 
 describe("display session in Chromium", () => {
   it("pairs, becomes ready with ACCESS auth, and comes back ready after a reload without logging in", async () => {
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await waitForState(page, "verificationRequired");
     const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
@@ -76,7 +60,7 @@ describe("display session in Chromium", () => {
     expect(pairing).toBeDefined();
     expect(await page.content()).not.toContain(pairing?.temporaryToken ?? "-");
 
-    const accepted = await control("/__control/pairing/accept", { code });
+    const accepted = await h.control("/__control/pairing/accept", { code });
     expect(accepted).toEqual({ status: 200, body: { accepted: [code], sent: 1 } });
     await waitForState(page, "displayReady");
 
@@ -98,7 +82,7 @@ describe("display session in Chromium", () => {
   });
 
   it("the check button asks the server and shows the not-matched text under the code", async () => {
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await waitForState(page, "verificationRequired");
     await page.getByTestId("check-verification").click();
@@ -109,7 +93,7 @@ describe("display session in Chromium", () => {
 
   it("a skewed server clock shows the time error and no pairing code", async () => {
     datetimeState(h.server).skewMs = 3_725_000;
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await waitForState(page, "timeError");
     expect(await page.getByTestId("state-message").textContent()).toMatch(/1 hours 2 minutes \d+ seconds/);
@@ -118,7 +102,7 @@ describe("display session in Chromium", () => {
 
   it("a server that cannot be reached shows the unable-to-validate page with the unreachable flag", async () => {
     h.server.override({ method: "GET", path: "/display/datetime", destroy: true, times: 5 });
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await waitForState(page, "timeError");
     expect(await page.getByTestId("state-message").textContent()).toBe(
@@ -130,12 +114,12 @@ describe("display session in Chromium", () => {
   });
 
   it("close-session keeps the tokens and closes the socket", async () => {
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await waitForState(page, "verificationRequired");
     const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
     const tab = (await screen(page).getAttribute("data-tab")) ?? "";
-    await control("/__control/pairing/accept", { code });
+    await h.control("/__control/pairing/accept", { code });
     await waitForState(page, "displayReady");
     // From the tab's own route, going home changes the page.
     await page.reload();
@@ -143,7 +127,7 @@ describe("display session in Chromium", () => {
     const ns = displayNamespace(h.server);
     await expect.poll(() => ns.liveSockets({ uniqueId: tab }).length).toBe(1);
     const handshakes = ns.handshakes.length;
-    await control("/__control/socket/emit", { event: "display/auth/close-session", args: [{}], uniqueId: tab });
+    await h.control("/__control/socket/emit", { event: "display/auth/close-session", args: [{}], uniqueId: tab });
     await expect.poll(() => ns.liveSockets({ uniqueId: tab }).length).toBe(0);
     await page.waitForTimeout(4000);
     expect(await hasSecureEntry(page, `${tab}_access`)).toBe(true);
@@ -151,16 +135,16 @@ describe("display session in Chromium", () => {
   });
 
   it("force-close-session removes the tokens and shows a new pairing code", async () => {
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await waitForState(page, "verificationRequired");
     const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
     const tab = (await screen(page).getAttribute("data-tab")) ?? "";
-    await control("/__control/pairing/accept", { code });
+    await h.control("/__control/pairing/accept", { code });
     await waitForState(page, "displayReady");
     // The panel unbinds the display: its next login gets a pairing code again.
     for (const p of authState(h.server).pairings) p.approved = false;
-    await control("/__control/socket/emit", { event: "display/auth/force-close-session", args: [{}], uniqueId: tab });
+    await h.control("/__control/socket/emit", { event: "display/auth/force-close-session", args: [{}], uniqueId: tab });
     await waitForState(page, "verificationRequired");
     expect(await page.getByTestId("pairing-code").textContent()).not.toBe(code);
     expect(await hasSecureEntry(page, `${tab}_access`)).toBe(false);

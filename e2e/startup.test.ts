@@ -1,9 +1,8 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { envFileFor, type Harness, startHarness } from "./harness.ts";
 
 let h: Harness;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   h = await startHarness();
@@ -12,15 +11,9 @@ afterAll(async () => {
   await h?.close();
 });
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
+  await h.closePages();
   h.server.route("GET", "/.env.prod", () => ({ status: 200, body: envFileFor(h.server.url) }));
 });
-
-async function freshPage(): Promise<Page> {
-  context = await h.browser.newContext();
-  return context.newPage();
-}
 
 async function displayed(page: Page) {
   const screen = page.getByTestId("display-screen");
@@ -86,7 +79,7 @@ describe("start-up", () => {
       status: 200,
       body: `API_BASE_URL=${h.server.url}\nJWT_EXPIRE_AT=1h`,
     }));
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await page.locator("#splash").waitFor({ state: "detached" });
     await page.waitForTimeout(300);
@@ -95,7 +88,7 @@ describe("start-up", () => {
 
   it("without an environment file removes the splash and mounts no UI", async () => {
     h.server.route("GET", "/.env.prod", () => ({ status: 404, body: "missing" }));
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await page.locator("#splash").waitFor({ state: "detached" });
     await page.waitForTimeout(300);
@@ -103,7 +96,7 @@ describe("start-up", () => {
   });
 
   it("opens / as the display screen of the device's tab, which survives a reload", async () => {
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await page.locator("#splash").waitFor({ state: "detached" });
     const first = await displayed(page);
@@ -126,7 +119,7 @@ describe("start-up", () => {
   });
 
   it("two pages opened at once on a fresh origin end with one device id", async () => {
-    const one = await freshPage();
+    const one = await h.freshPage();
     const two = await one.context().newPage();
     await Promise.all([one.goto(`${h.server.url}/`), two.goto(`${h.server.url}/`)]);
     const [a, b] = await Promise.all([displayed(one), displayed(two)]);
@@ -135,7 +128,7 @@ describe("start-up", () => {
   });
 
   it("deletes every stored tab's front token at start and keeps other entries", async () => {
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     const { tab } = await displayed(page);
     await idb.plant(page, `${tab}_frontToken`, "own-token");
@@ -151,7 +144,7 @@ describe("start-up", () => {
   });
 
   it("deletes the front token of every stored tab, also one that is not the current tab", async () => {
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     const { tab } = await displayed(page);
     await idb.plant(page, "tabUniqueIds", JSON.stringify([tab, "other-tab"]));
@@ -164,7 +157,7 @@ describe("start-up", () => {
   });
 
   it("redirects an unknown tab and a # path", async () => {
-    const page = await freshPage();
+    const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     const { tab } = await displayed(page);
 
@@ -181,7 +174,7 @@ describe("start-up", () => {
   });
 
   it("keeps running after an uncaught error", async () => {
-    const page = await freshPage();
+    const page = await h.freshPage();
     const errors: string[] = [];
     page.on("console", (m) => {
       if (m.type() === "error") errors.push(m.text());
