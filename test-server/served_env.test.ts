@@ -1,10 +1,18 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parseEnvFile } from "../src/core/config/env_parser.ts";
 import { servedEnvFile } from "./served_env.ts";
 
 const URL = "http://127.0.0.1:8099";
+
+/** The simple key=value lines of the packaged file. */
+function parseEnvFile(text: string): Map<string, string> {
+  const entries = text
+    .split("\n")
+    .filter((line) => line.includes("=") && !line.trimStart().startsWith("#"))
+    .map((line) => [line.slice(0, line.indexOf("=")).trim(), line.slice(line.indexOf("=") + 1).trim()] as const);
+  return new Map(entries);
+}
 
 describe("servedEnvFile", () => {
   it("points the packaged file at the served address and keeps everything else", () => {
