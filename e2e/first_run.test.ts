@@ -90,6 +90,15 @@ describe("npm start", () => {
       expect(env).toContain(`PANEL_PAIR_URL=${url}/pair\n`);
 
       const page = await (await (browser as Browser).newContext()).newPage();
+      const scripts: Array<{ url: string; encoding?: string; cache?: string }> = [];
+      page.on("response", (r) => {
+        if (r.url().endsWith(".js"))
+          scripts.push({
+            url: r.url(),
+            encoding: r.headers()["content-encoding"],
+            cache: r.headers()["cache-control"],
+          });
+      });
       await page.goto(`${url}/`);
       // Pairing codes are accepted by themselves under npm start.
       await page.locator('[data-testid="display-screen"][data-state="displayReady"]').waitFor({ timeout: 30_000 });
@@ -109,6 +118,12 @@ describe("npm start", () => {
             "GET /display/composition",
           ]),
         );
+      // The player's chunks come compressed and cached for good; no source map is served.
+      expect(scripts.length).toBeGreaterThanOrEqual(3);
+      for (const script of scripts)
+        expect(script).toEqual({ url: script.url, encoding: "br", cache: "public, max-age=31536000, immutable" });
+      const map = await fetch(`${scripts[0]?.url}.map`);
+      expect(map.status).toBe(404);
       await page.context().close();
     });
   });
