@@ -34,3 +34,12 @@ export function applyCompositionFontFamily<S extends object>(
   }
   return style;
 }
+
+/**
+ * Resolves once the face `applyCompositionFontFamily` gives for `family` has loaded (true), or cannot load
+ * (false). Widgets wait on it before they report ready, so the first frame shows the right font.
+ */
+export function loadCompositionFontFamily(family: string, face: FontFaceRequest): Promise<boolean> {
+  const requested = family === "Source Sans Pro" ? "Source Sans 3" : family;
+  return fontRegistry.load(fontRegistry.familyName(requested) === null ? "Roboto" : requested, face);
+}
