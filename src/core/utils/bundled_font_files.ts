@@ -1,14 +1,27 @@
-// The woff2 files of the bundled font families, as addresses the build serves with the player.
-// Loaded on the first font request, so the start-up chunk does not carry the list.
+// The woff2 files of the bundled font families, as addresses the build serves with the player, with
+// the character range of each file.
 import type { FontFaceSource } from "../../platform/font_faces.ts";
 
-const files = import.meta.glob(
-  [
-    "/node_modules/@fontsource/*/files/*.woff2",
-    "!/node_modules/@fontsource/*/files/*-{math,symbols,devanagari}-*.woff2",
-  ],
-  { eager: true, query: "?url", import: "default" },
-) as Record<string, string>;
+/** One module per family, so a family's list is fetched only when the family is first asked for. */
+const FAMILY_FILES: Readonly<Record<string, () => Promise<{ default: Record<string, string> }>>> = {
+  inter: () => import("./bundled_fonts/inter.ts"),
+  lato: () => import("./bundled_fonts/lato.ts"),
+  merriweather: () => import("./bundled_fonts/merriweather.ts"),
+  montserrat: () => import("./bundled_fonts/montserrat.ts"),
+  nunito: () => import("./bundled_fonts/nunito.ts"),
+  "open-sans": () => import("./bundled_fonts/open_sans.ts"),
+  "playfair-display": () => import("./bundled_fonts/playfair_display.ts"),
+  poppins: () => import("./bundled_fonts/poppins.ts"),
+  roboto: () => import("./bundled_fonts/roboto.ts"),
+  "source-sans-3": () => import("./bundled_fonts/source_sans_3.ts"),
+  cairo: () => import("./bundled_fonts/cairo.ts"),
+  tajawal: () => import("./bundled_fonts/tajawal.ts"),
+  almarai: () => import("./bundled_fonts/almarai.ts"),
+  "ibm-plex-sans-arabic": () => import("./bundled_fonts/ibm_plex_sans_arabic.ts"),
+  amiri: () => import("./bundled_fonts/amiri.ts"),
+  manrope: () => import("./bundled_fonts/manrope.ts"),
+  "jetbrains-mono": () => import("./bundled_fonts/jetbrains_mono.ts"),
+};
 
 /** Character ranges of the subsets the files are cut into. */
 const UNICODE_RANGES: Readonly<Record<string, string>> = {
@@ -30,7 +43,10 @@ const UNICODE_RANGES: Readonly<Record<string, string>> = {
 const FILE_NAME = /\/@fontsource\/([^/]+)\/files\/\1-([a-z-]+)-(\d{3})-(normal|italic)\.woff2$/;
 
 /** Every bundled face of the package `pkg` (for example "open-sans"), under the CSS family name `family`. */
-export function bundledFaces(pkg: string, family: string): FontFaceSource[] {
+export async function bundledFaces(pkg: string, family: string): Promise<FontFaceSource[]> {
+  const load = FAMILY_FILES[pkg];
+  if (!load) return [];
+  const files = (await load()).default;
   const faces: FontFaceSource[] = [];
   for (const [path, url] of Object.entries(files)) {
     const match = FILE_NAME.exec(path);

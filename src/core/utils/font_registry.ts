@@ -9,6 +9,7 @@
 // - `fontRegistry.load(name, face)`: resolves true once those faces are loaded, false when they cannot be.
 // - `fontRegistry.ready()`: settles once every font requested so far has finished loading, well or not.
 import { browserFontFaces, type FontFaceSource, type FontFaces } from "../../platform/font_faces.ts";
+import { bundledFaces } from "./bundled_font_files.ts";
 
 /** The face a text needs: weight 100..900 (400 when absent), italic or not, and the text itself when known. */
 export interface FontFaceRequest {
@@ -70,8 +71,7 @@ function normalWeight(weight: number | undefined): number {
 
 export type FontFileSource = (pkg: string, family: string) => Promise<readonly FontFaceSource[]>;
 
-const bundledFiles: FontFileSource = async (pkg, family) =>
-  (await import("./bundled_font_files.ts")).bundledFaces(pkg, family);
+const bundledFiles: FontFileSource = (pkg, family) => bundledFaces(pkg, family);
 
 export class FontRegistry {
   readonly #faces: FontFaces;

@@ -9,7 +9,12 @@ const bundledFonts: FontFamilyLoader = (family, face) => fontRegistry.request(fa
 /** What the style says about the face it needs. */
 function faceOf(style: object): FontFaceRequest {
   const { fontWeight, fontStyle } = style as { fontWeight?: unknown; fontStyle?: unknown };
-  const weight = typeof fontWeight === "number" ? fontWeight : Number.parseInt(String(fontWeight ?? ""), 10);
+  const weight =
+    typeof fontWeight === "number"
+      ? fontWeight
+      : typeof fontWeight === "string"
+        ? Number.parseInt(fontWeight, 10)
+        : NaN;
   return { weight: Number.isFinite(weight) ? weight : undefined, italic: fontStyle === "italic" };
 }
 

@@ -61,7 +61,7 @@ function watcher(container: ProviderContainer) {
 }
 
 function cacheOf(storage: StorageManager): Record<string, unknown> {
-  return JSON.parse(storage.getString(StorageKeys.weatherCache) ?? "{}");
+  return JSON.parse(storage.getString(StorageKeys.weatherCache) ?? "{}") as Record<string, unknown>;
 }
 
 describe("weather against the test server", () => {

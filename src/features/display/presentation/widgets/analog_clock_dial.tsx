@@ -9,6 +9,8 @@ export interface AnalogClockDialProps {
   readonly color: string;
 }
 
+const HOUR_MARK_DEGREES = Array.from({ length: 12 }, (_, i) => i * 30);
+
 function Hand(props: { name: string; angle: number; c: number; length: number; width: number; color: string }) {
   const { c } = props;
   return (
@@ -33,11 +35,11 @@ export const AnalogClockDial = memo(function AnalogClockDial(props: AnalogClockD
   const c = size / 2;
   const r = size / 2;
   const s = Math.max(0.03 * r, 1);
-  const marks = Array.from({ length: 12 }, (_, i) => {
-    const d = (i * 30 * Math.PI) / 180;
+  const marks = HOUR_MARK_DEGREES.map((degrees) => {
+    const d = (degrees * Math.PI) / 180;
     return (
       <line
-        key={i}
+        key={degrees}
         x1={c + 0.8 * r * Math.sin(d)}
         y1={c - 0.8 * r * Math.cos(d)}
         x2={c + 0.9 * r * Math.sin(d)}
@@ -49,7 +51,14 @@ export const AnalogClockDial = memo(function AnalogClockDial(props: AnalogClockD
     );
   });
   return (
-    <svg data-role="dial" width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: "block" }}>
+    <svg
+      data-role="dial"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      style={{ display: "block" }}
+      aria-hidden="true"
+    >
       <circle cx={c} cy={c} r={r - s / 2} fill="none" stroke={color} strokeWidth={s} />
       {marks}
       <Hand name="hour" angle={angles.hour} c={c} length={0.5 * r} width={Math.max(0.06 * r, 2)} color={color} />

@@ -27,7 +27,7 @@ function showAt(
     overrides: [correctedClockProvider.overrideWithValue(new CorrectedClock(() => Date.now()))],
   });
   const m = mountBox(box.width, box.height, { container });
-  act(() => {
+  void act(() => {
     m.render(
       <ClockWidget
         entity={CompositionClockWidgetEntity(fields)}
@@ -38,7 +38,7 @@ function showAt(
     );
   });
   const digits = () => m.host.querySelector<HTMLElement>('[data-role="digits"]')?.textContent ?? null;
-  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const advance = (ms: number) => void act(() => vi.advanceTimersByTime(ms));
   return { m, digits, advance, zone: m.host.firstElementChild as HTMLElement };
 }
 
@@ -82,7 +82,7 @@ describe("digital face", () => {
     // Small uneven steps, so ticks land anywhere inside a step; no step is longer than a second.
     for (let elapsed = 0, i = 0; elapsed < 600_000; i++) {
       const step = [170, 333, 999, 250, 90][i % 5] as number;
-      act(() => vi.advanceTimersByTime(step));
+      void act(() => vi.advanceTimersByTime(step));
       shown.push(digits() as string);
       expect(digits()).toBe(new Date().toISOString().slice(11, 19));
       elapsed += step;

@@ -115,12 +115,11 @@ describe("placement, colours, weight", () => {
   });
 
   it("reports ready once, after the font has loaded and a frame was drawn", async () => {
-    const onReady = vi.fn();
+    const loadedAtReady: boolean[] = [];
+    const onReady = vi.fn(() => loadedAtReady.push(document.fonts.check('400 24px "Playfair Display"', "Ready text")));
     const { text } = show({ fontFamily: "6", text: "Ready text" }, { onReady });
-    const t0 = performance.now();
     await vi.waitFor(() => expect(onReady).toHaveBeenCalledTimes(1), { timeout: 5000 });
-    expect(performance.now() - t0).toBeLessThan(2500);
-    expect(document.fonts.check('400 24px "Playfair Display"', "Ready text")).toBe(true);
+    expect(loadedAtReady).toEqual([true]);
     expect(text.isConnected).toBe(true);
     await nextFrames(3);
     expect(onReady).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 // The text widget: the operator's text, still, sliding across the zone or blinking, in the chosen font.
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { colorToCss } from "../../../../core/utils/color_utils.ts";
 import { entityEquals } from "../../../../core/utils/entity.ts";
 import { applyCompositionFontFamily, loadCompositionFontFamily } from "../../../../core/utils/font_utils.ts";
@@ -31,9 +31,12 @@ export interface TextContentWidgetProps {
 
 /** Keeps the previous entity while the new one is equal by value, so effects restart only on a real change. */
 function useStableEntity(entity: CompositionTextWidgetEntity): CompositionTextWidgetEntity {
-  const stable = useRef(entity);
-  if (stable.current !== entity && !entityEquals(stable.current, entity)) stable.current = entity;
-  return stable.current;
+  const [stable, setStable] = useState(entity);
+  if (stable !== entity && !entityEquals(stable, entity)) {
+    setStable(entity);
+    return entity;
+  }
+  return stable;
 }
 
 function keyframesOf(plan: TextAnimationPlan, box: Size): Keyframe[] {

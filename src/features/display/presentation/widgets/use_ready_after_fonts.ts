@@ -6,8 +6,10 @@ export const FONT_WAIT_MS = 3000;
 /** Calls `onReady` once, after `fonts()` settled or 3 s passed, and after the next frame. */
 export function useReadyAfterFonts(onReady: (() => void) | undefined, fonts: () => Promise<unknown>): void {
   const callback = useRef(onReady);
-  callback.current = onReady;
   const wait = useRef(fonts);
+  useEffect(() => {
+    callback.current = onReady;
+  });
   useEffect(() => {
     let done = false;
     let frame = 0;

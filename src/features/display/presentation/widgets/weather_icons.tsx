@@ -73,6 +73,7 @@ function byIconCode(iconCode: string | null, night: boolean): ConditionIcon {
       return "snow";
     case "50":
       return "fog";
+    case undefined:
     default:
       return "cloudOutline";
   }

@@ -44,12 +44,12 @@ function CityWeather(props: {
   readonly units: WeatherUnits;
   readonly design: WeatherWidgetDesign;
   readonly look: WeatherLook;
-  readonly fit: (content: ReactNode) => ReactNode;
+  readonly fitted: (content: ReactNode) => ReactNode;
 }): ReactNode {
   const state = useWatch(weatherNotifierProvider({ cityId: props.cityId, units: props.units.value }));
   const weather = lastGoodWeather(state);
   if (weather !== null && weather.temp !== null) {
-    return props.fit(
+    return props.fitted(
       <WeatherContent
         weather={weather as typeof weather & { temp: number }}
         design={props.design}
@@ -61,7 +61,7 @@ function CityWeather(props: {
   if (state.type === "initial" || (state.type === "loading" && state.previous === null)) {
     return <WeatherSpinner color={props.look.color} />;
   }
-  return props.fit(<WeatherPlaceholder cityName={weather?.cityName ?? null} look={props.look} />);
+  return props.fitted(<WeatherPlaceholder cityName={weather?.cityName ?? null} look={props.look} />);
 }
 
 export function WeatherWidget(props: WeatherWidgetProps): ReactNode {
@@ -86,7 +86,7 @@ export function WeatherWidget(props: WeatherWidgetProps): ReactNode {
         whiteSpace: "nowrap",
       } satisfies CSSProperties),
   };
-  const fit = (content: ReactNode) => (
+  const fitted = (content: ReactNode) => (
     <div style={{ padding: PADDING }}>
       <ScaleDownBox width={box.width - 2 * PADDING} height={box.height - 2 * PADDING}>
         {content}
@@ -119,14 +119,14 @@ export function WeatherWidget(props: WeatherWidgetProps): ReactNode {
       }}
     >
       {entity.cityId === null ? (
-        fit(<WeatherPlaceholder cityName={null} look={look} />)
+        fitted(<WeatherPlaceholder cityName={null} look={look} />)
       ) : (
         <CityWeather
           cityId={entity.cityId}
           units={units}
           design={WeatherWidgetDesign.fromValue(entity.design)}
           look={look}
-          fit={fit}
+          fitted={fitted}
         />
       )}
     </div>
