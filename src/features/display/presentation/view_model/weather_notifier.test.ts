@@ -120,7 +120,9 @@ describe("weather against the test server", () => {
     scriptWeather(server, 15, { ...script, times: 1 });
     w.notifier.ensurePolling(1);
     await w.notifier.lastFetch;
-    expect(w.states.at(-1)).toMatchObject({ type: "error", message: expect.stringMatching(message), previous: null });
+    const failed = w.states.at(-1);
+    expect(failed?.type === "error" && message.test(failed.message)).toBe(true);
+    expect(failed?.type === "error" && failed.previous).toBeNull();
 
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const fresh = await setup();

@@ -11,7 +11,7 @@ beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
 afterEach(() => {
-  unmountAll();
+  void act(() => unmountAll());
   vi.useRealTimers();
 });
 
@@ -96,7 +96,7 @@ describe("digital face", () => {
     expect(distinct.every((s, i) => i === 0 || s === (distinct[i - 1] as number) + 1)).toBe(true);
     expect(distinct.length).toBeGreaterThanOrEqual(600);
     expect(vi.getTimerCount()).toBe(1);
-    m.unmount();
+    void act(() => m.unmount());
     expect(vi.getTimerCount()).toBe(0);
   });
 
