@@ -8,6 +8,10 @@
 //   loading (the family's files are made known to the page on its first request).
 // - `fontRegistry.load(name, face)`: resolves true once those faces are loaded, false when they cannot be.
 // - `fontRegistry.ready()`: settles once every font requested so far has finished loading, well or not.
+// Views normally go through `applyCompositionFontFamily(name, style)` (font_utils.ts), which requests the
+// face the style's fontWeight and fontStyle name and falls back to Roboto; a bundle of styles such as the
+// news fonts applies it per weight and takes `fontRegistry.ready()` as its ready signal.
+// `loadCompositionFontFamily(name, face)` waits for the face that function applied.
 import { browserFontFaces, type FontFaceSource, type FontFaces } from "../../platform/font_faces.ts";
 import { bundledFaces } from "./bundled_font_files.ts";
 
