@@ -30,7 +30,7 @@ function showAt(
   void act(() => {
     m.render(
       <ClockWidget
-        entity={CompositionClockWidgetEntity(fields)}
+        settings={CompositionClockWidgetEntity(fields)}
         orientation={o ?? null}
         alignment={a ?? null}
         box={box}

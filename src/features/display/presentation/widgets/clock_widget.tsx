@@ -1,6 +1,6 @@
 // The clock widget: the time in the configured zone, as a digital 24-hour face or an analog dial,
 // redrawn on every whole second of the corrected clock.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { correctedClockProvider } from "../../../../core/di/core_providers.ts";
 import { useWatch } from "../../../../core/state/react.tsx";
 import type { CorrectedClock } from "../../../../core/time/corrected_clock.ts";
@@ -12,15 +12,16 @@ import { ClockWidgetMode, TextWidgetFontFamily } from "../../domain/enums/asset_
 import { AnalogClockDial } from "./analog_clock_dial.tsx";
 import { clockHandAngles, digitalClockText, msToNextSecond } from "./clock_face.ts";
 import type { Size } from "./text_content_style.ts";
+import { useBoxSize } from "./use_box_size.ts";
 import { useReadyAfterFonts } from "./use_ready_after_fonts.ts";
 import { placementStyle, widgetFontWeight, widgetPlacement } from "./widget_layout.ts";
 
 export interface ClockWidgetProps {
-  readonly entity: CompositionClockWidgetEntity;
+  readonly settings: CompositionClockWidgetEntity;
   readonly orientation: number | null;
   readonly alignment: number | null;
-  /** The zone's box in CSS pixels. */
-  readonly box: Size;
+  /** The zone's box in CSS pixels; measured from the widget's own element when absent. */
+  readonly box?: Size;
   /** Called once, after the first frame drawn with the clock's font (or after 3 s without it). */
   readonly onReady?: () => void;
 }
@@ -44,7 +45,9 @@ function useWholeSecond(clock: CorrectedClock): number {
 }
 
 export function ClockWidget(props: ClockWidgetProps): ReactNode {
-  const { entity, box } = props;
+  const entity = props.settings;
+  const zone = useRef<HTMLDivElement>(null);
+  const box = useBoxSize(zone, props.box);
   const clock = useWatch(correctedClockProvider);
   const second = useWholeSecond(clock);
   const now = TimezoneUtils.project(second * 1000, entity.timezone);
@@ -84,10 +87,11 @@ export function ClockWidget(props: ClockWidgetProps): ReactNode {
   }
   return (
     <div
+      ref={zone}
       data-widget="clock"
       style={{
-        width: "100%",
-        height: "100%",
+        position: "absolute",
+        inset: 0,
         overflow: "hidden",
         backgroundColor: background,
         ...placementStyle(widgetPlacement(props.orientation, props.alignment)),

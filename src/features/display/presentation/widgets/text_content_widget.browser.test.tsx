@@ -25,7 +25,7 @@ function show(
   const entity = CompositionTextWidgetEntity({ text: "Hello", ...fields });
   m.render(
     <TextContentWidget
-      entity={entity}
+      settings={entity}
       orientation={options.o ?? null}
       alignment={options.a ?? null}
       box={box}
@@ -47,6 +47,20 @@ describe("text size and padding", () => {
     const { text } = show({ fontSize }, { screen, box });
     expect(Number.parseFloat(getComputedStyle(text).fontSize)).toBeCloseTo(expected, 1);
     expect(Number.parseFloat(getComputedStyle(text).lineHeight)).toBeCloseTo(expected * 1.2, 1);
+  });
+
+  it("without a box from its owner measures its own element", async () => {
+    const m = mountBox(4000, 3000);
+    m.render(
+      <TextContentWidget
+        settings={CompositionTextWidgetEntity({ text: "Big" })}
+        orientation={0}
+        alignment={0}
+        screen={{ width: 4000, height: 3000 }}
+      />,
+    );
+    const text = m.host.querySelector<HTMLElement>('[data-role="text"]') as HTMLElement;
+    await vi.waitFor(() => expect(Number.parseFloat(getComputedStyle(text).fontSize)).toBeCloseTo(46.08, 1));
   });
 
   it.each([
@@ -213,7 +227,12 @@ describe("animations", () => {
     vi.advanceTimersByTime(2000);
     m.render(
       <TextContentWidget
-        entity={CompositionTextWidgetEntity({ text: "Other", animation: "0", animationDuration: 3, animationDelay: 5 })}
+        settings={CompositionTextWidgetEntity({
+          text: "Other",
+          animation: "0",
+          animationDuration: 3,
+          animationDelay: 5,
+        })}
         orientation={null}
         alignment={null}
         box={box}

@@ -12,17 +12,18 @@ import {
   textWidgetPadding,
   textWidgetStyle,
 } from "./text_content_style.ts";
+import { useBoxSize } from "./use_box_size.ts";
 import { useReadyAfterFonts } from "./use_ready_after_fonts.ts";
 import { useScreenSize } from "./use_screen_size.ts";
 import { placementStyle, widgetPlacement } from "./widget_layout.ts";
 
 export interface TextContentWidgetProps {
-  readonly entity: CompositionTextWidgetEntity;
+  readonly settings: CompositionTextWidgetEntity;
   /** The playlist asset's orientation and alignment values. */
   readonly orientation: number | null;
   readonly alignment: number | null;
-  /** The zone's box in CSS pixels. */
-  readonly box: Size;
+  /** The zone's box in CSS pixels; measured from the widget's own element when absent. */
+  readonly box?: Size;
   /** Called once, after the first frame drawn with the text's font (or after 3 s without it). */
   readonly onReady?: () => void;
   /** The screen's logical size; the viewport's when absent. */
@@ -65,8 +66,10 @@ function keyframesOf(plan: TextAnimationPlan, box: Size): Keyframe[] {
 }
 
 export function TextContentWidget(props: TextContentWidgetProps): ReactNode {
-  const { orientation, alignment, box, onReady } = props;
-  const entity = useStableEntity(props.entity);
+  const { orientation, alignment, onReady } = props;
+  const entity = useStableEntity(props.settings);
+  const zone = useRef<HTMLDivElement>(null);
+  const box = useBoxSize(zone, props.box);
   const screen = useScreenSize(props.screen);
   const style = textWidgetStyle(entity, screen, box);
   const plan = textAnimationPlan(entity);
@@ -116,9 +119,8 @@ export function TextContentWidget(props: TextContentWidgetProps): ReactNode {
   }, [entity, keyframes]);
 
   const zoneStyle: CSSProperties = {
-    position: "relative",
-    width: "100%",
-    height: "100%",
+    position: "absolute",
+    inset: 0,
     overflow: "hidden",
     backgroundColor: colorToCss(style.background),
   };
@@ -158,7 +160,7 @@ export function TextContentWidget(props: TextContentWidgetProps): ReactNode {
   }
 
   return (
-    <div data-widget="text" style={{ ...zoneStyle, ...placementStyle(placement) }}>
+    <div ref={zone} data-widget="text" style={{ ...zoneStyle, ...placementStyle(placement) }}>
       <div
         ref={moving}
         data-role="text"

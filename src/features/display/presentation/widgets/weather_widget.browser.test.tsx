@@ -58,7 +58,7 @@ async function show(
   const onReady = vi.fn();
   m.render(
     <WeatherWidget
-      entity={CompositionWeatherWidgetEntity(fields)}
+      settings={CompositionWeatherWidgetEntity(fields)}
       orientation={null}
       alignment={null}
       box={box}

@@ -9,6 +9,7 @@ import { weatherNotifierProvider } from "../view_model/weather_notifier.ts";
 import { lastGoodWeather } from "../view_model/weather_state.ts";
 import { ScaleDownBox } from "./scale_down_box.tsx";
 import type { Size } from "./text_content_style.ts";
+import { useBoxSize } from "./use_box_size.ts";
 import { useReadyAfterFonts } from "./use_ready_after_fonts.ts";
 import { useScreenSize } from "./use_screen_size.ts";
 import {
@@ -21,11 +22,11 @@ import {
 import { placementStyle, scaleByArea, widgetFontWeight, widgetPlacement } from "./widget_layout.ts";
 
 export interface WeatherWidgetProps {
-  readonly entity: CompositionWeatherWidgetEntity;
+  readonly settings: CompositionWeatherWidgetEntity;
   readonly orientation: number | null;
   readonly alignment: number | null;
-  /** The zone's box in CSS pixels. */
-  readonly box: Size;
+  /** The zone's box in CSS pixels; measured from the widget's own element when absent. */
+  readonly box?: Size;
   /** Called once, after the first frame drawn with the widget's font (or after 3 s without it). */
   readonly onReady?: () => void;
   /** The screen's logical size; the viewport's when absent. */
@@ -65,7 +66,9 @@ function CityWeather(props: {
 }
 
 export function WeatherWidget(props: WeatherWidgetProps): ReactNode {
-  const { entity, box } = props;
+  const entity = props.settings;
+  const zone = useRef<HTMLDivElement>(null);
+  const box = useBoxSize(zone, props.box);
   const container = useContainer();
   const screen = useScreenSize(props.screen);
   const color = colorToCss(entity.textColor === null ? BLACK : parseColor(entity.textColor));
@@ -109,10 +112,11 @@ export function WeatherWidget(props: WeatherWidgetProps): ReactNode {
 
   return (
     <div
+      ref={zone}
       data-widget="weather"
       style={{
-        width: "100%",
-        height: "100%",
+        position: "absolute",
+        inset: 0,
         overflow: "hidden",
         backgroundColor: background,
         ...placementStyle(widgetPlacement(props.orientation, props.alignment)),

@@ -41,7 +41,7 @@ describe.skipIf(!import.meta.env.VITE_WIDGET_SCREENSHOTS)("screenshots", () => {
       const m = mountBox(BOX.width, BOX.height, { left: i * (BOX.width + 10) });
       m.render(
         <TextContentWidget
-          entity={entity}
+          settings={entity}
           orientation={i === 3 ? 1 : null}
           alignment={0}
           box={BOX}
@@ -59,7 +59,7 @@ describe.skipIf(!import.meta.env.VITE_WIDGET_SCREENSHOTS)("screenshots", () => {
     ];
     clocks.forEach((entity, i) => {
       const m = mountBox(BOX.width, BOX.height, { left: i * (BOX.width + 10), top: BOX.height + 10, container });
-      m.render(<ClockWidget entity={entity} orientation={0} alignment={i === 2 ? 2 : 1} box={BOX} onReady={ready} />);
+      m.render(<ClockWidget settings={entity} orientation={0} alignment={i === 2 ? 2 : 1} box={BOX} onReady={ready} />);
     });
     await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(8), { timeout: 5000 });
     const slide = document.querySelectorAll<HTMLElement>('[data-role="text"]')[2] as HTMLElement;
