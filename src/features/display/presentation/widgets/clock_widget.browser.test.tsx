@@ -11,7 +11,7 @@ beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
 afterEach(() => {
-  void act(() => unmountAll());
+  act(() => unmountAll());
   vi.useRealTimers();
 });
 
@@ -27,7 +27,7 @@ function showAt(
     overrides: [correctedClockProvider.overrideWithValue(new CorrectedClock(() => Date.now()))],
   });
   const m = mountBox(box.width, box.height, { container });
-  void act(() => {
+  act(() => {
     m.render(
       <ClockWidget
         settings={CompositionClockWidgetEntity(fields)}
@@ -38,7 +38,10 @@ function showAt(
     );
   });
   const digits = () => m.host.querySelector<HTMLElement>('[data-role="digits"]')?.textContent ?? null;
-  const advance = (ms: number) => void act(() => vi.advanceTimersByTime(ms));
+  const advance = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
   return { m, digits, advance, zone: m.host.firstElementChild as HTMLElement };
 }
 
@@ -82,7 +85,9 @@ describe("digital face", () => {
     // Small uneven steps, so ticks land anywhere inside a step; no step is longer than a second.
     for (let elapsed = 0, i = 0; elapsed < 600_000; i++) {
       const step = [170, 333, 999, 250, 90][i % 5] as number;
-      void act(() => vi.advanceTimersByTime(step));
+      act(() => {
+        vi.advanceTimersByTime(step);
+      });
       shown.push(digits() as string);
       expect(digits()).toBe(new Date().toISOString().slice(11, 19));
       elapsed += step;
@@ -96,7 +101,7 @@ describe("digital face", () => {
     expect(distinct.every((s, i) => i === 0 || s === (distinct[i - 1] as number) + 1)).toBe(true);
     expect(distinct.length).toBeGreaterThanOrEqual(600);
     expect(vi.getTimerCount()).toBe(1);
-    void act(() => m.unmount());
+    act(() => m.unmount());
     expect(vi.getTimerCount()).toBe(0);
   });
 
