@@ -101,7 +101,7 @@ describe("display session in Chromium", () => {
   });
 
   it("a server that cannot be reached shows the unable-to-validate page with the unreachable flag", async () => {
-    h.server.override({ method: "GET", path: "/display/datetime", destroy: true, times: 5 });
+    h.server.override({ method: "GET", path: "/display/datetime", destroy: true, times: 1000 });
     const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await waitForState(page, "timeError");
