@@ -160,8 +160,26 @@ function ScrollingSplit(props: NodeProps): ReactNode {
     };
   }, [sideBySide]);
   const listStyle: CSSProperties = sideBySide
-    ? { position: "absolute", left: 0, right: 0, top: 0, height, overflowX: "auto", overflowY: "hidden" }
-    : { position: "absolute", top: 0, bottom: 0, left: 0, width, overflowY: "auto", overflowX: "hidden" };
+    ? {
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: 0,
+        height,
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollbarWidth: "none",
+      }
+    : {
+        position: "absolute",
+        top: 0,
+        bottom: 0,
+        left: 0,
+        width,
+        overflowY: "auto",
+        overflowX: "hidden",
+        scrollbarWidth: "none",
+      };
   return (
     <div ref={listRef} data-testid="scrolling-split" data-direction={sideBySide ? "row" : "column"} style={listStyle}>
       <div
