@@ -61,7 +61,7 @@ function asset(contentType: string, fields: Partial<Parameters<typeof Compositio
 describe("MediaWidget reports", () => {
   it.each<[string, CompositionAssetDataEntity, string[]]>([
     ["an image", fileEntry(RED_PNG), ["ready"]],
-    ["an image that answers 404", fileEntry(`${base}/content/solid/missing.png`), ["ready", "mediaFailed"]],
+    ["an image that answers 404", fileEntry(`${base}/content/solid/missing.png`), ["failed"]],
     ["an image with an empty address", fileEntry(""), ["ready", "mediaFailed"]],
     ["an image on a file: address", fileEntry("file:///etc/hosts"), ["failed"]],
     ["a file of unknown type", fileEntry(RED_PNG, { contentType: "application/zip" }), ["ready", "mediaFailed"]],

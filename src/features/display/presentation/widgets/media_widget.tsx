@@ -379,12 +379,11 @@ function imageView(
     crop: entry.resizeCropData,
     silentErrors,
   });
+  // A network image that cannot be shown fails before ready, so its zone moves on instead of showing
+  // the error view for the entry's whole turn.
   const failed = () => {
     if (localPath !== null) fallBackToNetwork();
-    else {
-      reports.loaded();
-      reports.mediaFailed();
-    }
+    else reports.failed();
   };
   return host(`image:${localPath ?? kind.file.url}`, factory, {
     ready: reports.loaded,
