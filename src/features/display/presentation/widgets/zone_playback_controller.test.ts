@@ -7,7 +7,8 @@ import {
   CompositionZoneAssetEntity,
 } from "../../domain/entities/composition_entity.ts";
 import { NewsWidgetEntity } from "../../domain/entities/news_widget_entity.ts";
-import { isNativeVideoAsset, type ZoneLayer, ZonePlaybackController } from "./zone_playback_controller.ts";
+import { type ZoneLayer, ZonePlaybackController } from "./zone_playback_controller.ts";
+import { isNativeVideoAsset } from "./zone_playback_rules.ts";
 
 function image(id: number, duration: number | null = 5): CompositionAssetDataEntity {
   return CompositionAssetDataEntity({

@@ -5,36 +5,16 @@ import type {
   CompositionAssetDataEntity,
   CompositionZoneAssetEntity,
 } from "../../domain/entities/composition_entity.ts";
-import { UrlWidgetSourceType, widgetContentTypeOf } from "../../domain/enums/asset_enums.ts";
 import type { LivePreviewLoopRef, LivePreviewWeatherRef } from "../../live_preview/live_preview_zone_entry.ts";
 import { NewsPlaybackCursor } from "./news/news_playback_cursor.ts";
-
-/** The analytics calls of a zone. */
-export interface ZoneAnalytics {
-  logAssetStart(event: { assetId: number; startedAt: Date; compositionId: number; zoneId: number }): void;
-  logAssetEnd(event: { assetId: number; endedAt: Date | null; compositionId: number; zoneId: number }): void;
-}
-
-/** The live-preview calls of a zone. */
-export interface ZoneRegistry {
-  reportEmpty(report: { zoneId: number }): void;
-  reportLoading(report: {
-    zoneId: number;
-    assetId: number | null;
-    orderIndex: number;
-    loopRef: LivePreviewLoopRef;
-    weatherRef: LivePreviewWeatherRef | null;
-  }): void;
-  reportPlaying(report: {
-    zoneId: number;
-    assetId: number | null;
-    startedAt: Date;
-    orderIndex: number;
-    loopRef: LivePreviewLoopRef;
-    weatherRef: LivePreviewWeatherRef | null;
-  }): unknown;
-  reportFailed(report: { zoneId: number; assetId: number | null; orderIndex: number }): void;
-}
+import {
+  contentTypeNumber,
+  entryDurationMs,
+  isNativeVideoAsset,
+  NEWS,
+  type ZoneAnalytics,
+  type ZoneRegistry,
+} from "./zone_playback_rules.ts";
 
 export interface ZonePlaybackOptions {
   readonly zoneAsset: CompositionZoneAssetEntity | null;
@@ -63,32 +43,6 @@ export interface ZoneLayer {
   readonly layerKey: string;
   /** "asset_" + asset id (or "null") + "_" + index + "_" + generation. */
   readonly mediaKey: string;
-}
-
-const DEFAULT_DURATION_MS = 10_000;
-const NEWS = 7;
-const NATIVE_VIDEO_NAME = /\.(mp4|m4v|webm|ogv|ogg|mov|mkv|avi|3gp|m3u8)(?:[?#]|$)/i;
-
-function contentTypeNumber(entry: CompositionAssetDataEntity | undefined): number | null {
-  return widgetContentTypeOf(entry?.asset?.contentType)?.value ?? null;
-}
-
-/** The entry's time on screen: its duration in seconds, 10 s when absent or below 1. */
-export function entryDurationMs(entry: CompositionAssetDataEntity | undefined): number {
-  const seconds = entry?.duration;
-  return typeof seconds === "number" && seconds >= 1 ? seconds * 1000 : DEFAULT_DURATION_MS;
-}
-
-/** A file whose MIME type is video/*, or a link widget that plays a video file natively. */
-export function isNativeVideoAsset(entry: CompositionAssetDataEntity): boolean {
-  const asset = entry.asset;
-  const type = contentTypeNumber(entry);
-  if (type === 0) return (asset?.fileContent?.contentType ?? "").trim().toLowerCase().startsWith("video/");
-  if (type !== 2) return false;
-  const source = UrlWidgetSourceType.fromValue(asset?.urlWidget?.sourceType);
-  if (source === UrlWidgetSourceType.video) return true;
-  if (source !== UrlWidgetSourceType.dropbox) return false;
-  return NATIVE_VIDEO_NAME.test(asset?.urlWidget?.resolvedUrl ?? "") || NATIVE_VIDEO_NAME.test(asset?.name ?? "");
 }
 
 export class ZonePlaybackController {
