@@ -98,7 +98,6 @@ export function cacheStorageMessage(
 
 /** The screen's controller, wired to the container; actions "after the frame" run after the next commit. */
 function useScreenController(container: ProviderContainer, props: DisplayScreenProps, rerender: () => void) {
-  const afterCommit = useRef<Array<() => void>>([]);
   const [controller] = useState(
     () =>
       new DisplayScreenController({
@@ -123,12 +122,11 @@ function useScreenController(container: ProviderContainer, props: DisplayScreenP
         getCurrentTabId: () => container.read(deviceManagerServiceProvider).getCurrentTabId(),
         getAccessToken: (tab) => container.read(tokenManagerServiceProvider).getAccessToken(tab),
         fetchComposition: () => container.read(compositionNotifierProvider.notifier).fetchComposition(),
-        afterFrame: (action) => afterCommit.current.push(action),
         onChange: rerender,
       }),
   );
   useEffect(() => {
-    for (const action of afterCommit.current.splice(0)) action();
+    controller.flushAfterFrame();
   });
   return controller;
 }
@@ -144,7 +142,9 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
   const serverUnreachable = useWatch(serverUnreachableProvider);
   const texts = useAppLocalizations();
   const textsRef = useRef(texts);
-  textsRef.current = texts;
+  useEffect(() => {
+    textsRef.current = texts;
+  });
   const [tabId, setTabId] = useState<{ value: string | undefined } | undefined>(undefined);
   useEffect(() => {
     let live = true;

@@ -26,7 +26,6 @@ function composition(id: number, updatedAt: string | null): CompositionEntity {
 
 function setup(options: { timeError?: boolean } = {}) {
   const calls: string[] = [];
-  const frames: Array<() => void> = [];
   const c: DisplayScreenCollaborators = {
     isTimeError: () => options.timeError ?? false,
     retryTimeValidation: async () => void calls.push("retryTimeValidation"),
@@ -45,13 +44,10 @@ function setup(options: { timeError?: boolean } = {}) {
       calls.push("fetch");
       return ApiResult.success({});
     },
-    afterFrame: (action) => frames.push(action),
     onChange: () => {},
   };
   const controller = new DisplayScreenController(c);
-  const frame = () => {
-    for (const action of frames.splice(0)) action();
-  };
+  const frame = () => controller.flushAfterFrame();
   return { controller, calls, frame };
 }
 

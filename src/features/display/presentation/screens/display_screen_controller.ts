@@ -29,8 +29,6 @@ export interface DisplayScreenCollaborators {
   getCurrentTabId(): Promise<string | undefined>;
   getAccessToken(tab: string): Promise<string | null | undefined>;
   fetchComposition(): Promise<ApiResult<unknown>>;
-  /** Runs an action after the frame being built (or at once when no frame is pending). */
-  afterFrame(action: () => void): void;
   /** The screen's view must render again. */
   onChange(): void;
 }
@@ -38,6 +36,7 @@ export interface DisplayScreenCollaborators {
 export class DisplayScreenController {
   readonly #c: DisplayScreenCollaborators;
   #disposed = false;
+  readonly #afterFrame: Array<() => void> = [];
   #autoRetryTimer: ReturnType<typeof setTimeout> | null = null;
   #checkButtonTimer: ReturnType<typeof setTimeout> | null = null;
   #checkStarted = false;
@@ -85,6 +84,11 @@ export class DisplayScreenController {
 
   get autoRetryArmed(): boolean {
     return this.#autoRetryTimer !== null;
+  }
+
+  /** Runs what the last build asked to do after its frame; the view calls it once the frame is committed. */
+  flushAfterFrame(): void {
+    for (const action of this.#afterFrame.splice(0)) action();
   }
 
   /** Start: the menu icon shows for 10 s. */
@@ -163,7 +167,7 @@ export class DisplayScreenController {
     }
     if (this.#passTriggered) return;
     this.#passTriggered = true;
-    this.#c.afterFrame(() => {
+    this.#afterFrame.push(() => {
       if (this.#disposed) return;
       if (this.#lastCompositionId !== composition.id || this.#lastUpdatedAt !== composition.updatedAt) return;
       void this.#c.downloadCompositionAssets(composition).catch(() => {});
@@ -175,7 +179,7 @@ export class DisplayScreenController {
     const previous = this.#storedComposition ? compositionKey(this.#storedComposition) : null;
     this.#storedComposition = composition;
     if (previous === compositionKey(composition)) return;
-    this.#c.afterFrame(() => {
+    this.#afterFrame.push(() => {
       if (!this.#disposed) this.#c.onPlaybackStarted(composition);
     });
   }

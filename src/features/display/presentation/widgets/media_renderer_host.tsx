@@ -21,7 +21,9 @@ function RendererMount(props: MediaRendererHostProps): ReactNode {
   const boxRef = useRef<HTMLDivElement>(null);
   const rendererRef = useRef<MediaRenderer | null>(null);
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
   useLayoutEffect(() => {
     const box = boxRef.current;

@@ -1,6 +1,6 @@
 // One playlist entry in the box its owner gives it: the content-type dispatch, the cached copy or the
 // network, and the owner's three reports (ready, failed before ready, media failed), each at most once.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { fileSystemProvider } from "../../../../core/di/file_system_provider.ts";
 import { useContainer, useWatch } from "../../../../core/state/react.tsx";
 import type {
@@ -56,30 +56,32 @@ export interface MediaReports {
 
 function useReports(props: MediaWidgetProps): MediaReports {
   const latest = useRef(props);
-  latest.current = props;
-  const [flags] = useState(() => ({ loaded: false, failed: false, mediaFailed: false }));
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const flags = useRef({ loaded: false, failed: false, mediaFailed: false });
   return useMemo(
     () => ({
       get isLoaded() {
-        return flags.loaded;
+        return flags.current.loaded;
       },
       loaded: () => {
-        if (flags.loaded || flags.failed) return;
-        flags.loaded = true;
+        if (flags.current.loaded || flags.current.failed) return;
+        flags.current.loaded = true;
         latest.current.onLoaded?.();
       },
       failed: () => {
-        if (flags.failed) return;
-        flags.failed = true;
+        if (flags.current.failed) return;
+        flags.current.failed = true;
         latest.current.onFailed?.();
       },
       mediaFailed: () => {
-        if (flags.mediaFailed) return;
-        flags.mediaFailed = true;
+        if (flags.current.mediaFailed) return;
+        flags.current.mediaFailed = true;
         latest.current.onMediaFailed?.();
       },
     }),
-    [flags],
+    [],
   );
 }
 
