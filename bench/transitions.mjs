@@ -65,6 +65,16 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** "frames: count" for each whole number of frames, e.g. "1: 30, 2: 9". */
+function histogram(values) {
+  const counts = new Map();
+  for (const v of values) counts.set(Math.round(v), (counts.get(Math.round(v)) ?? 0) + 1);
+  return [...counts.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([frames, count]) => `${frames}: ${count}`)
+    .join(", ");
+}
+
 function nameOf(rgb) {
   for (const [name, ref] of Object.entries(PALETTE)) {
     if (ref.every((c, i) => Math.abs(c - rgb[i]) <= 12)) return name;
@@ -217,7 +227,7 @@ try {
     console.log(
       `zone ${zone.id}: ${r.transitions} transitions (${r.wraps} wraps), ${r.bad} frames showing neither entry ` +
         `(${r.badAtWrap} at a wrap), ${r.wrongOrder} out of order; time on screen minus duration in frames: ` +
-        `median ${median(r.excess).toFixed(2)}, max ${Math.max(...r.excess).toFixed(2)}`,
+        `median ${median(r.excess).toFixed(2)}, max ${Math.max(...r.excess).toFixed(2)} (${histogram(r.excess)})`,
     );
   }
   console.log(

@@ -108,7 +108,8 @@ function useLocalPath(file: CompositionFileContentEntity | null): [Lookup, (look
     return { loading: enabled && file !== null && file.url !== "", localPath: null };
   });
   const [first] = useState(lookup);
-  useEffect(() => {
+  // Started before the frame is painted, so the renderer can begin loading one frame earlier.
+  useLayoutEffect(() => {
     if (!first.loading || file === null) return;
     let live = true;
     container
