@@ -205,9 +205,17 @@ try {
   await page.getByTestId("stage").waitFor({ timeout: 20_000 });
   await page.evaluate(MARKER);
   await page.waitForTimeout(1000);
+  const footprint = () =>
+    page.evaluate(() => ({
+      nodes: document.getElementsByTagName("*").length,
+      images: document.images.length,
+      heapMb: (performance.memory?.usedJSHeapSize ?? 0) / 1048576,
+    }));
+  const before = await footprint();
   const sampler = await startSampler(page);
   await page.waitForTimeout(RUN_SECONDS * 1000);
   await sampler.stop();
+  const after = await footprint();
   const stageRatio = captureRatio(sampler.frames);
 
   const colours = await decode(
@@ -233,6 +241,10 @@ try {
   console.log(
     `sampler: ${baseline.frames.length} frames in 3 s on the marker page, ${sampler.frames.length} frames in ` +
       `${RUN_SECONDS} s on the stage (${VIEW.width}x${VIEW.height}, captured at ${SHOT.width}x${SHOT.height})`,
+  );
+  console.log(
+    `page before and after the run: ${before.nodes} and ${after.nodes} elements, ${before.images} and ` +
+      `${after.images} images, ${before.heapMb.toFixed(1)} and ${after.heapMb.toFixed(1)} MB of JS heap`,
   );
   console.log(`figure sampler capture ratio, marker page: ${baselineRatio.toFixed(3)} (goal >= 0.95)`);
   console.log(`figure sampler capture ratio, stage: ${stageRatio.toFixed(3)} (goal >= 0.95)`);

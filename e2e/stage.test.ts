@@ -128,4 +128,21 @@ describe("composition stage in Chromium", () => {
       expect(gap).toBeLessThan(1400);
     }
   });
+
+  it("a composition that cannot be fetched shows the content-error page; its Try again brings the stage", async () => {
+    await h.control("/__control/composition/fail", { status: 500, times: 2 });
+    const page = await h.freshPage();
+    await page.goto(`${h.server.url}/`);
+    await page
+      .locator('[data-testid="display-screen"][data-state="verificationRequired"]')
+      .waitFor({ timeout: 15_000 });
+    await h.control("/__control/pairing/accept", {
+      code: (await page.getByTestId("pairing-code").textContent()) ?? "",
+    });
+    await page.getByText("Couldn't load content").waitFor({ timeout: 15_000 });
+    expect(await page.getByText("Check this screen's internet connection, then try again.").count()).toBe(1);
+    await page.getByTestId("retry-composition").click();
+    await page.getByTestId("stage").waitFor({ timeout: 5000 });
+    await expect.poll(() => zoneColours(page), { interval: 100 }).toEqual({ left: RED, right: YELLOW });
+  });
 });
