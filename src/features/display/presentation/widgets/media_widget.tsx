@@ -11,6 +11,7 @@ import { unloadUnderShareProvider } from "../../screen_share/screen_share_provid
 import { contentCachingProvider } from "../view_model/content_caching_notifier.ts";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { muteProvider } from "../view_model/mute_notifier.ts";
+import { afterNextFrame } from "./after_frame.ts";
 import { AnimatedLogoLoading } from "./animated_logo_loading.tsx";
 import { ClockWidget } from "./clock_widget.tsx";
 import { ContentErrorView } from "./content_error_view.tsx";
@@ -88,10 +89,7 @@ function useReports(props: MediaWidgetProps): MediaReports {
 /** Runs the reports after the frame that shows this view. */
 function ReportAfterFrame(props: { readonly run: () => void; readonly children?: ReactNode }): ReactNode {
   const run = useRef(props.run);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => run.current());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(() => afterNextFrame(() => run.current()), []);
   return props.children ?? <div style={{ position: "absolute", inset: 0 }} />;
 }
 

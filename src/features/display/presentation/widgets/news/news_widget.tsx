@@ -1,6 +1,7 @@
 // Placeholder news widget: an empty box that is ready after its first frame.
 import { type ReactNode, useEffect } from "react";
 import type { NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
+import { afterNextFrame } from "../after_frame.ts";
 import type { NewsPlaybackCursor } from "./news_playback_cursor.ts";
 
 export interface NewsWidgetProps {
@@ -14,9 +15,6 @@ export interface NewsWidgetProps {
 
 export function NewsWidget(props: NewsWidgetProps): ReactNode {
   const { onLoaded } = props;
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => onLoaded());
-    return () => cancelAnimationFrame(frame);
-  }, [onLoaded]);
+  useEffect(() => afterNextFrame(() => onLoaded()), [onLoaded]);
   return <div style={{ position: "absolute", inset: 0 }} />;
 }
