@@ -230,6 +230,9 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
           {page}
         </ScreenRotation>
       )}
+      <span data-testid="state-name" hidden>
+        {state?.type ?? "none"}
+      </span>
       <CompositionSummary />
     </div>
   );
