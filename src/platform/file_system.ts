@@ -27,8 +27,17 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a directory (with its content only when recursive). */
   delete(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
-  /** The entries of a directory, by name. */
-  list(path: string): Promise<FileSystemEntry[]>;
+  /** The length of a file in bytes. */
+  length(path: string): Promise<number>;
+  /**
+   * The entries of a directory, by name. The swap files a browser keeps beside a file open for writing
+   * (names ending ".crswap") are left out unless asked for.
+   */
+  list(path: string, options?: ListOptions): Promise<FileSystemEntry[]>;
+}
+
+export interface ListOptions {
+  readonly includeSwapFiles?: boolean;
 }
 
 /**
@@ -77,13 +86,16 @@ export function joinPath(directory: string, name: string): string {
   return `${directory.replace(/\/+$/, "")}/${name.replace(/^\/+/, "")}`;
 }
 
+/** Chromium shows the swap file of an open writable as a sibling named like this. */
+export const SWAP_SUFFIX = ".crswap";
+
 const DOCUMENTS = "/documents";
 const SUPPORT = "/support";
 
 // ---------------------------------------------------------------------------------------------
 // In-memory file system for unit tests, with scripted failures.
 
-export type FileOperation = "read" | "write" | "rename" | "delete" | "createDirectory" | "list" | "exists";
+export type FileOperation = "read" | "write" | "rename" | "delete" | "createDirectory" | "list" | "exists" | "length";
 
 interface ScriptedFailure {
   readonly op: FileOperation;
@@ -192,7 +204,17 @@ export class MemoryFileSystem implements FileSystem {
     this.directories.delete(p);
   }
 
-  async list(path: string): Promise<FileSystemEntry[]> {
+  async length(path: string): Promise<number> {
+    const p = this.enter("length", path);
+    const bytes = this.files.get(p);
+    if (bytes === undefined) {
+      const kind = this.directories.has(p) ? "TypeMismatchError" : "NotFoundError";
+      throw new FileSystemException("No such file", p, kind);
+    }
+    return bytes.length;
+  }
+
+  async list(path: string, options: ListOptions = {}): Promise<FileSystemEntry[]> {
     const p = this.enter("list", path);
     if (this.files.has(p)) throw new FileSystemException("Not a directory", p, "TypeMismatchError");
     if (!this.directories.has(p)) throw new FileSystemException("No such directory", p, "NotFoundError");
@@ -201,7 +223,10 @@ export class MemoryFileSystem implements FileSystem {
     const direct = (q: string) =>
       q.startsWith(prefix) && q.length > prefix.length && !q.slice(prefix.length).includes("/");
     for (const q of this.directories) if (direct(q)) entries.push({ name: q.slice(prefix.length), kind: "directory" });
-    for (const q of this.files.keys()) if (direct(q)) entries.push({ name: q.slice(prefix.length), kind: "file" });
+    for (const q of this.files.keys()) {
+      if (!direct(q) || (q.endsWith(SWAP_SUFFIX) && !options.includeSwapFiles)) continue;
+      entries.push({ name: q.slice(prefix.length), kind: "file" });
+    }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
@@ -244,9 +269,6 @@ function normalise(path: string): string {
 interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
-
-/** Chromium shows the swap file of an open writable as a sibling named like this. */
-const SWAP_SUFFIX = ".crswap";
 
 function wrapError(error: unknown, message: string, path: string): FileSystemException {
   if (error instanceof FileSystemException) return error;
@@ -368,12 +390,21 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async list(path: string): Promise<FileSystemEntry[]> {
+  async length(path: string): Promise<number> {
+    const handle = await this.file(path, false);
+    try {
+      return (await handle.getFile()).size;
+    } catch (error) {
+      throw wrapError(error, "Cannot read", path);
+    }
+  }
+
+  async list(path: string, options: ListOptions = {}): Promise<FileSystemEntry[]> {
     const dir = await this.directory(pathSegments(path), false, path);
     const entries: FileSystemEntry[] = [];
     try {
       for await (const [name, handle] of dir.entries()) {
-        if (name.endsWith(SWAP_SUFFIX)) continue;
+        if (name.endsWith(SWAP_SUFFIX) && !options.includeSwapFiles) continue;
         entries.push({ name, kind: handle.kind === "directory" ? "directory" : "file" });
       }
     } catch (error) {
