@@ -1,5 +1,7 @@
 // Files and directories of the app: the Origin Private File System in the browser, a map in tests.
 //
+import { concatChunks, type FileWriter, openWritableStreamWriter } from "./file_system_writer.ts";
+
 // Paths are absolute, "/"-separated ("/support/offline_start/a.json"); "." and ".." segments are refused.
 
 export type FileSystemEntryKind = "file" | "directory";
@@ -27,6 +29,8 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a directory (with its content only when recursive). */
   delete(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
+  /** Opens the file for writing from empty (created when missing); the parent must exist. */
+  openWriter(path: string): Promise<FileWriter>;
   /** The length of a file in bytes. */
   length(path: string): Promise<number>;
   /**
@@ -176,6 +180,23 @@ export class MemoryFileSystem implements FileSystem {
     this.files.set(p, bytes.slice());
   }
 
+  async openWriter(path: string): Promise<FileWriter> {
+    await this.writeBytes(path, new Uint8Array(0));
+    const chunks: Uint8Array[] = [];
+    const flush = () => this.files.set(normalise(path), concatChunks(chunks));
+    return {
+      write: async (chunk) => {
+        this.enter("write", path);
+        chunks.push(chunk.slice());
+        flush();
+      },
+      close: async () => {
+        flush();
+      },
+      abort: async () => {},
+    };
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const f = normalise(from);
     const t = normalise(to);
@@ -279,9 +300,14 @@ function wrapError(error: unknown, message: string, path: string): FileSystemExc
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
 
-  /** @param root yields the root directory; the origin's private file system by default. */
+  /**
+   * @param root yields the root directory; the origin's private file system by default.
+   * @param writerFactory opens a streaming writer on a file handle.
+   */
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly writerFactory: (handle: FileSystemFileHandle, path: string) => Promise<FileWriter> = (h) =>
+      openWritableStreamWriter(h),
   ) {}
 
   static isAvailable(): boolean {
@@ -359,6 +385,15 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       await writable.abort().catch(() => {});
       throw wrapError(error, "Cannot write", path);
+    }
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const handle = await this.file(path, true);
+    try {
+      return await this.writerFactory(handle, path);
+    } catch (error) {
+      throw wrapError(error, "Cannot open for writing", path);
     }
   }
 
