@@ -1,6 +1,6 @@
 // Files and directories of the app: the Origin Private File System in the browser, a map in tests.
 //
-import { concatChunks, type FileWriter, openWritableStreamWriter } from "./file_system_writer.ts";
+import { concatChunks, type FileWriter, openFileWriter } from "./file_system_writer.ts";
 
 // Paths are absolute, "/"-separated ("/support/offline_start/a.json"); "." and ".." segments are refused.
 
@@ -306,8 +306,10 @@ export class OpfsFileSystem implements FileSystem {
    */
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-    private readonly writerFactory: (handle: FileSystemFileHandle, path: string) => Promise<FileWriter> = (h) =>
-      openWritableStreamWriter(h),
+    private readonly writerFactory: (
+      handle: FileSystemFileHandle,
+      path: string,
+    ) => Promise<FileWriter> = openFileWriter,
   ) {}
 
   static isAvailable(): boolean {

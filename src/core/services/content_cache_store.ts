@@ -295,6 +295,8 @@ export class ContentCacheStore {
     cancelToken: CacheCancelToken | undefined,
     protectedKeys: ReadonlySet<string>,
   ): Promise<number> {
+    // With room enough nothing is evicted, so the scan (a length read per file) is not needed.
+    if ((await this._readCapacity()).availableBytes >= needed) return 0;
     const { files, snapshot } = await this._scanCache();
     let capacity = await this._readCapacity();
     if (capacity.availableBytes >= needed) return 0;
