@@ -36,7 +36,7 @@ function reply(id: number, type: string, error?: unknown): void {
     return;
   }
   const name = error instanceof DOMException || error instanceof Error ? error.name : "Error";
-  const message = error instanceof Error ? error.message : String(error);
+  const message = error instanceof Error ? error.message : "Write failed";
   scope.postMessage({ id, type: "error", name, message });
 }
 
@@ -90,7 +90,7 @@ async function handle(m: Message): Promise<void> {
     }
     default: {
       const never: never = m;
-      void never;
+      return never;
     }
   }
 }
