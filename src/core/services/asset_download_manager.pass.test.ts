@@ -117,6 +117,16 @@ describe("a download against the test server", () => {
     expect(statuses()[a.cacheKey]).toBe("failed");
   });
 
+  it("refuses a cache key that the cache rule does not make, without a request", async () => {
+    const { manager, fs } = setup();
+    const a = { ...asset("evil.mp4?size=10", 10), cacheKey: "../../support/x" };
+    const { result } = await pass(manager, [a]);
+    expect(result.failureKinds.get(a.url)).toBe("other");
+    expect(requestsFor(a)).toEqual([]);
+    await manager.invalidate({ fileName: "x", cacheKey: "../../support/offline" });
+    expect(fs.log.some((l) => l.includes("support"))).toBe(false);
+  });
+
   it("a refused connection fails with kind network after three attempts", async () => {
     const { manager } = setup();
     const a = asset(`http://127.0.0.1:${closedPort}/media/x.mp4`, 10);

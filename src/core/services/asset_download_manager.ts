@@ -9,7 +9,7 @@ import { type CacheAsset, isImageAsset } from "./cache_asset.ts";
 import { type CacheCancelToken, cacheCancellationError } from "./cache_cancel_token.ts";
 import { CacheNoSpaceException, CacheUnknownSizeException } from "./cache_download_exceptions.ts";
 import { type CacheStorageSnapshot, CacheStorageUnavailableException } from "./cache_storage_snapshot.ts";
-import { _extensionFromCacheKey } from "./content_cache_file_name.ts";
+import { _extensionFromCacheKey, CACHE_NAME_PATTERN } from "./content_cache_file_name.ts";
 import { ContentCacheStore, type ContentCacheStoreOptions, errorText, PARTIAL_SUFFIX } from "./content_cache_store.ts";
 import { type DownloadResult, downloadResult } from "./download_result.ts";
 import { DownloadStatus } from "./download_status_manager.ts";
@@ -254,6 +254,8 @@ export class AssetDownloadManager extends ContentCacheStore {
     keys: ReadonlySet<string>,
   ): Promise<string> {
     this._throwIfCancelled(token, asset.url);
+    // Only names the cache rule makes ever become paths.
+    if (!CACHE_NAME_PATTERN.test(asset.cacheKey)) throw new Error(`Not a cache file name: ${asset.fileName}`);
     await this.initialize();
     const partial = `${this.cacheDir}/${asset.cacheKey}${PARTIAL_SUFFIX}`;
     const found = await this.getCachedFilePath(asset.url, asset.size, _extensionFromCacheKey(asset.cacheKey));

@@ -356,6 +356,7 @@ export class ContentCacheStore {
   invalidate(asset: { readonly fileName: string; readonly cacheKey: string }): Promise<void> {
     return this._withMutationLock(async () => {
       try {
+        if (!CACHE_NAME_PATTERN.test(asset.cacheKey)) throw new Error("Not a cache file name");
         await this.initialize();
         await this._deleteEntry(asset.cacheKey, `${this.cacheDir}/${asset.cacheKey}`);
       } catch (error) {

@@ -131,8 +131,8 @@ it("caches a composition, plays it from the cache with the content host gone, an
   const second = start();
   await second.notifier.downloadCompositionAssets(composition("a"));
   const state = second.container.read(downloadNotifierProvider);
-  expect(state.type === "completed" && [...state.downloadedFiles.values()].sort()).toEqual(
-    [imagePath, videoPath].sort(),
+  expect(state.type === "completed" && new Set(state.downloadedFiles.values())).toEqual(
+    new Set([imagePath, videoPath]),
   );
   expect(await second.notifier.resolveAsset(image)).toBe(imagePath);
   expect((await contentRequests()).length).toBe(before);
