@@ -2,6 +2,7 @@
 import { resolve } from "node:path";
 import * as auth from "./routes/auth.ts";
 import * as composition from "./routes/composition.ts";
+import * as content from "./routes/content.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
 import * as pairing from "./routes/pairing.ts";
@@ -22,6 +23,7 @@ const modules: Array<(server: TestServer) => void> = [
   socket.install,
   pairing.install,
   weather.install,
+  content.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -18,11 +18,13 @@ import { restoreDisplayFullscreen } from "../../../../core/utils/fullscreen_util
 import { extractTabIdFromUrl } from "../../../../core/utils/url_manager_service.ts";
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
+import { cachePassReportProvider } from "../../di/download_providers.ts";
 import { serverUnreachableProvider } from "../../di/offline_start_providers.ts";
+import { cacheStorageMessage } from "../view_model/cache_storage_message.ts";
 import { compositionNotifierProvider } from "../view_model/composition_notifier.ts";
 import { contentCachingProvider } from "../view_model/content_caching_notifier.ts";
 import { displaySettingsProvider } from "../view_model/display_settings_notifier.ts";
-import { cachePassReportProvider, downloadNotifierProvider } from "../view_model/download_notifier.ts";
+import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { downloadSettled } from "../view_model/download_state.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
 import { workingPolicyProvider } from "../view_model/working_policy.ts";
@@ -86,15 +88,6 @@ export async function startSessionForTab(container: ProviderContainer, tabId: st
 }
 
 const FILL = { position: "absolute", inset: 0 } as const;
-
-/** The storage message after a pass that skipped files for lack of space; none otherwise. */
-export function cacheStorageMessage(
-  result: { readonly outcome: string; readonly storageSkippedCount: number },
-  texts: { readonly cacheNoSpace: string; readonly cachePartialNoSpace: string } | undefined,
-): string | null {
-  if (result.storageSkippedCount === 0 || !texts) return null;
-  return result.outcome === "noSpace" ? texts.cacheNoSpace : texts.cachePartialNoSpace;
-}
 
 /** The screen's controller, wired to the container; actions "after the frame" run after the next commit. */
 function useScreenController(container: ProviderContainer, props: DisplayScreenProps, rerender: () => void) {
@@ -172,7 +165,8 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
     );
     const stopReport = container.listen(cachePassReportProvider, (_prev, report) => {
       if (!report) return;
-      const text = cacheStorageMessage(report.result, textsRef.current);
+      const texts = textsRef.current;
+      const text = texts ? cacheStorageMessage(report.result, texts) : null;
       if (text) showPlayerSnackBar(text, { durationMs: 4000, ok: false });
     });
     return () => {
