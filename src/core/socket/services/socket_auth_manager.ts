@@ -1,5 +1,6 @@
 import { isAxiosError, isCancel } from "axios";
 import { randomUuidV4 } from "../../../platform/uuid.ts";
+import { cancellableWait } from "../../utils/backoff.ts";
 import { isRefreshTransportError, RefreshTransportError, TOKEN_REFRESH_PATH } from "../../network/tab_token_refresh.ts";
 import type {
   SocketDeviceInfoSource,
@@ -48,7 +49,7 @@ export class SocketAuthManager {
   private ownTokenQuestion: OwnTokenQuestion | undefined;
   private tokenProvider: SocketTokenProvider | undefined;
   private lastRecoveryEnd: number | undefined;
-  private cancelPause: (() => void) | undefined;
+  private pauseAbort: AbortController | undefined;
   private readonly uuid: () => string;
 
   constructor(private readonly deps: SocketAuthManagerDeps) {
@@ -111,7 +112,7 @@ export class SocketAuthManager {
 
   /** Drops a recovery that still waits out its pause (its callers see it fail); a running one goes on. */
   cancelPausedRecovery(): void {
-    this.cancelPause?.();
+    this.pauseAbort?.abort();
   }
 
   private async pausedRecovery(): Promise<void> {
@@ -119,15 +120,12 @@ export class SocketAuthManager {
     if (this.lastRecoveryEnd !== undefined) {
       const wait = this.lastRecoveryEnd + pause - performance.now();
       if (wait > 0) {
-        await new Promise<void>((done, fail) => {
-          const timer = setTimeout(done, wait);
-          this.cancelPause = () => {
-            clearTimeout(timer);
-            fail(new Error("Token recovery cancelled"));
-          };
-        }).finally(() => {
-          this.cancelPause = undefined;
+        const pause = new AbortController();
+        this.pauseAbort = pause;
+        const waited = await cancellableWait(wait, pause.signal).finally(() => {
+          if (this.pauseAbort === pause) this.pauseAbort = undefined;
         });
+        if (!waited) throw new Error("Token recovery cancelled");
       }
     }
     await this.recover();

@@ -6,6 +6,7 @@ import { NetworkException } from "../../../../core/network/network_exception.ts"
 import type { Ref } from "../../../../core/state/container.ts";
 import { notifierProvider } from "../../../../core/state/container.ts";
 import { Notifier } from "../../../../core/state/notifier.ts";
+import { BackoffTimer, COMPOSITION_RETRY_BACKOFF } from "../../../../core/utils/backoff.ts";
 import { errorTypeName } from "../../../../core/utils/error_type_name.ts";
 import { createLogger } from "../../../../core/utils/logger.ts";
 import { compositionCollaborators } from "../../di/composition_notifier_wiring.ts";
@@ -91,8 +92,7 @@ export class CompositionNotifier extends Notifier<CompositionState> {
   #c!: CompositionCollaborators;
   #mounted = false;
   #resetGeneration = 0;
-  #retryCount = 0;
-  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #retry = new BackoffTimer(COMPOSITION_RETRY_BACKOFF);
   #restoredFromStore = false;
   #pendingOnOnline: OnOnline | null = null;
 
@@ -113,7 +113,7 @@ export class CompositionNotifier extends Notifier<CompositionState> {
     if (policy) policy.refetchHint = hint;
     this.ref.onDispose(() => {
       this.#mounted = false;
-      this.#cancelRetry();
+      this.#retry.cancel();
       if (policy && policy.refetchHint === hint) policy.refetchHint = null;
     });
     return CompositionState.initial();
@@ -125,12 +125,12 @@ export class CompositionNotifier extends Notifier<CompositionState> {
   }
 
   get compositionRetryCount(): number {
-    return this.#retryCount;
+    return this.#retry.attempt;
   }
 
   /** Whether a retry is pending. */
   get retryScheduled(): boolean {
-    return this.#retryTimer !== undefined;
+    return this.#retry.pending;
   }
 
   get restoredFromStore(): boolean {
@@ -142,7 +142,7 @@ export class CompositionNotifier extends Notifier<CompositionState> {
     const showErrorOnFailure = options.showErrorOnFailure ?? true;
     const generation = this.#resetGeneration;
     try {
-      this.#cancelRetry();
+      this.#retry.cancel();
       const c = this.#c;
       const contentRevision = c.contentCaching.revision;
       const settingsRevision = c.displaySettings.revision;
@@ -194,8 +194,7 @@ export class CompositionNotifier extends Notifier<CompositionState> {
   /** Forgets the composition, its offline copy, the preview registry, the policy and the screen share. */
   reset(): void {
     this.#resetGeneration += 1;
-    this.#cancelRetry();
-    this.#retryCount = 0;
+    this.#retry.reset();
     this.#restoredFromStore = false;
     this.#pendingOnOnline = null;
     const c = this.#c;
@@ -221,7 +220,7 @@ export class CompositionNotifier extends Notifier<CompositionState> {
 
   #apply(composition: CompositionEntity, contentRevision: number, settingsRevision: number): void {
     const c = this.#c;
-    this.#retryCount = 0;
+    this.#retry.reset();
     const key = compositionKey(composition);
     c.contentCaching.applyServerValue(composition.contentCaching, "composition", {
       compositionKey: key,
@@ -280,21 +279,10 @@ export class CompositionNotifier extends Notifier<CompositionState> {
 
   #scheduleRetry(exception: NetworkException): void {
     if (exception.type === "unauthorized" || exception.type === "forbidden") return;
-    const delayMs =
-      this.currentCompositionEntity === null
-        ? COMPOSITION_RETRY_MAX_MS
-        : Math.min(Math.max((2 << Math.min(Math.max(this.#retryCount, 0), 5)) * 1000, 2000), COMPOSITION_RETRY_MAX_MS);
-    this.#retryCount += 1;
-    this.#cancelRetry();
-    this.#retryTimer = setTimeout(() => {
-      this.#retryTimer = undefined;
+    const delayMs = this.currentCompositionEntity === null ? COMPOSITION_RETRY_MAX_MS : undefined;
+    this.#retry.schedule(() => {
       if (this.#mounted) void this.fetchComposition();
     }, delayMs);
-  }
-
-  #cancelRetry(): void {
-    clearTimeout(this.#retryTimer);
-    this.#retryTimer = undefined;
   }
 }
 
