@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appConfigProvider } from "./core/di/app_config_provider.ts";
 import type { ProviderContainer } from "./core/state/container.ts";
-import { memoryStorage } from "./core/utils/test_storage.ts";
+import { memoryStorage } from "./test/memory_storage.ts";
 import { bootstrap, type StartUpHost, startUp } from "./main_common.ts";
 import { FakeScreenWakeLock } from "./platform/wake_lock.ts";
 

@@ -7,7 +7,7 @@ import { AppConfig } from "../config/app_config.ts";
 import { ForceCloseSessionHandler } from "../network/force_close_session_handler.ts";
 import { ProviderContainer } from "../state/container.ts";
 import type { DeviceManagerService } from "../utils/device_manager_service.ts";
-import { memoryStorage } from "../utils/test_storage.ts";
+import { memoryStorage } from "../../test/memory_storage.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider, storageManagerProvider } from "./core_providers.ts";
 import { networkClientProvider } from "./network_providers.ts";

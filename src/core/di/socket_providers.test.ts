@@ -9,7 +9,7 @@ import { ForceCloseSessionHandler } from "../network/force_close_session_handler
 import { tabSocketNotifierProvider } from "../socket/services/tab_socket_notifier.ts";
 import { ProviderContainer } from "../state/container.ts";
 import type { DeviceManagerService } from "../utils/device_manager_service.ts";
-import { memoryStorage } from "../utils/test_storage.ts";
+import { memoryStorage } from "../../test/memory_storage.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider, storageManagerProvider } from "./core_providers.ts";
 import { RecordingSessionHooks, sessionHooksProvider } from "./session_hooks_providers.ts";

@@ -4,7 +4,7 @@ import { ProviderContainer } from "../state/container.ts";
 import { DeviceIdService } from "../utils/device_id_service.ts";
 import { DeviceManagerService } from "../utils/device_manager_service.ts";
 import { JwtTokenService } from "../utils/jwt_token_service.ts";
-import { memoryStorage } from "../utils/test_storage.ts";
+import { memoryStorage } from "../../test/memory_storage.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider, storageManagerProvider } from "./core_providers.ts";
 import {

@@ -6,7 +6,7 @@ import { ProviderContainer } from "../state/container.ts";
 import type { DeviceManagerService } from "../utils/device_manager_service.ts";
 import { JwtTokenService } from "../utils/jwt_token_service.ts";
 import { ForceCloseSessionHandler } from "./force_close_session_handler.ts";
-import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
+import { MemoryKeyValueStore } from "../../test/memory_key_value_store.ts";
 import { TokenManagerService } from "./token_manager_service.ts";
 
 beforeEach(() => {

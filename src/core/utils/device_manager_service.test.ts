@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppConfig } from "../config/app_config.ts";
 import { DeviceIdService } from "./device_id_service.ts";
 import { DeviceManagerService } from "./device_manager_service.ts";
-import { memoryStorage } from "./test_storage.ts";
+import { memoryStorage } from "../../test/memory_storage.ts";
 import { UrlManagerService } from "./url_manager_service.ts";
 
 let counter = 0;

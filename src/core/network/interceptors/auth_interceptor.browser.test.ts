@@ -3,7 +3,7 @@ import { FakeDeviceQueries } from "../../../platform/device_queries.ts";
 import { DeviceInfoService } from "../../utils/device_info_service.ts";
 import { createHttpEngine, installInterceptors } from "../http_engine.ts";
 import { HttpNetworkClient } from "../http_network_client.ts";
-import { MemoryKeyValueStore } from "../memory_key_value_store.ts";
+import { MemoryKeyValueStore } from "../../../test/memory_key_value_store.ts";
 import { decodeJsonObject } from "../network_client.ts";
 import { SecureTokenStorage } from "../secure_token_storage.ts";
 import { AuthInterceptor } from "./auth_interceptor.ts";

@@ -16,7 +16,7 @@ import type { ApiResult } from "../api_result.ts";
 import { ForceCloseSessionHandler } from "../force_close_session_handler.ts";
 import { createHttpEngine, type EngineInterceptor, installInterceptors } from "../http_engine.ts";
 import { HttpNetworkClient } from "../http_network_client.ts";
-import { MemoryKeyValueStore } from "../memory_key_value_store.ts";
+import { MemoryKeyValueStore } from "../../../test/memory_key_value_store.ts";
 import { SecureTokenStorage } from "../secure_token_storage.ts";
 import { TabTokenRefresh } from "../tab_token_refresh.ts";
 import { TokenManagerService } from "../token_manager_service.ts";

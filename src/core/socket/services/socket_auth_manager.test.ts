@@ -6,7 +6,7 @@ import {
   FakeSocketDeviceManager,
   fakeDeviceHeaders,
   MemorySocketTokenStorage,
-} from "./socket_fakes.ts";
+} from "../../../test/socket_fakes.ts";
 
 const TAB = "tab-a";
 

@@ -15,7 +15,7 @@ import {
   ManualClock,
   MemorySocketTokenStorage,
   SetIdempotencyMemory,
-} from "./socket_fakes.ts";
+} from "../../../test/socket_fakes.ts";
 import { SocketService } from "./socket_service.ts";
 
 const TAB = "android-0123456789abcdef";

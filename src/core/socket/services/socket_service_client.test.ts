@@ -15,7 +15,7 @@ import {
   ManualClock,
   MemorySocketTokenStorage,
   SetIdempotencyMemory,
-} from "./socket_fakes.ts";
+} from "../../../test/socket_fakes.ts";
 import { SocketService, type SocketServiceDeps } from "./socket_service.ts";
 
 const TAB = "tab-a";

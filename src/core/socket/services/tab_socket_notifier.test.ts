@@ -19,7 +19,7 @@ import {
   fakeDeviceHeaders,
   ManualClock,
   MemorySocketTokenStorage,
-} from "./socket_fakes.ts";
+} from "../../../test/socket_fakes.ts";
 import { tabSocketNotifierProvider } from "./tab_socket_notifier.ts";
 
 const TAB = "tab-a";

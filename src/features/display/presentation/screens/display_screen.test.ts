@@ -8,7 +8,7 @@ import {
 } from "../../../../core/di/core_providers.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { DeviceIdService } from "../../../../core/utils/device_id_service.ts";
-import { memoryStorage } from "../../../../core/utils/test_storage.ts";
+import { memoryStorage } from "../../../../test/memory_storage.ts";
 import { initializeUrlHandling } from "./display_screen.tsx";
 
 const BASE = "http://player.test";

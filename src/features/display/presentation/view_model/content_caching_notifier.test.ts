@@ -4,7 +4,7 @@ import { ContentCacheUnavailableException } from "../../../../core/services/cont
 import { FileSystemException } from "../../../../platform/file_system.ts";
 import { PlatformChannelError } from "../../../../platform/native_channel.ts";
 import { contentCachingProvider } from "./content_caching_notifier.ts";
-import { failure, settingsContainer } from "./settings_test_support.ts";
+import { failure, settingsContainer } from "../../../../test/settings_test_support.ts";
 import { safeCode, storageDiagnostic } from "./storage_diagnostic.ts";
 
 async function setup() {

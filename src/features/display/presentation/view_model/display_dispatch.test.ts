@@ -12,7 +12,7 @@ import { displaySessionDepsProvider } from "../../di/display_session_providers.t
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
 import type { DisplaySessionDeps } from "./display_session_deps.ts";
 import { NOT_MATCHED_TEXT, RETRY_FAILED_TEXT, RETRY_NO_TAB_TEXT, TAB_ID_FAILED_TEXT } from "./display_view_model.ts";
-import { FakeSession } from "./fake_session_deps.ts";
+import { FakeSession } from "../../../../test/fake_session_deps.ts";
 
 function setup(configure: (s: FakeSession) => void = () => {}, deps: Partial<DisplaySessionDeps> = {}) {
   const session = new FakeSession();

@@ -15,7 +15,7 @@ import {
   TIME_VALIDATION_FAILED_MARKER,
   UNABLE_TO_VALIDATE_TIME_TEXT,
 } from "./display_view_model.ts";
-import { FakeSession, pairingAnswer, unauthorizedAnswer, verifiedLoginAnswer } from "./fake_session_deps.ts";
+import { FakeSession, pairingAnswer, unauthorizedAnswer, verifiedLoginAnswer } from "../../../../test/fake_session_deps.ts";
 
 function describeValue(v: AsyncValue<DisplayState>): string {
   switch (v.type) {

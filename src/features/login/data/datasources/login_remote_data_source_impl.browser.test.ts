@@ -3,7 +3,7 @@ import { EphemeralHeaderStore } from "../../../../core/network/ephemeral_header_
 import { createHttpEngine, installInterceptors } from "../../../../core/network/http_engine.ts";
 import { HttpNetworkClient } from "../../../../core/network/http_network_client.ts";
 import { DisplayHeadersInterceptor } from "../../../../core/network/interceptors/display_headers_interceptor.ts";
-import { MemoryKeyValueStore } from "../../../../core/network/memory_key_value_store.ts";
+import { MemoryKeyValueStore } from "../../../../test/memory_key_value_store.ts";
 import { SecureTokenStorage } from "../../../../core/network/secure_token_storage.ts";
 import { TokenManager } from "../../../../core/network/token_manager.ts";
 import { TokenManagerService } from "../../../../core/network/token_manager_service.ts";

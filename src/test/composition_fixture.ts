@@ -1,6 +1,13 @@
-// A small composition answer for tests and benchmarks: two zones; a file, a text widget and a news
-// widget whose image has a thumbnail and two variants; a working policy.
+// The composition fixtures of the tests, the benchmarks and the test server.
 
+/** JSON as the test server writes it. */
+export type FixtureJson = null | boolean | number | string | FixtureJson[] | { [key: string]: FixtureJson };
+
+/**
+ * The composition answer for parser tests and benchmarks: two zones; a file, a text widget and a news
+ * widget whose image has a thumbnail and two variants; a working policy. Fields use the lenient forms the
+ * readers accept ("1" for 1, "true" for true).
+ */
 export function compositionFixture(): Record<string, unknown> {
   return {
     type: "success",
@@ -149,5 +156,92 @@ export function compositionFixture(): Record<string, unknown> {
       },
       manualOff: null,
     },
+  };
+}
+
+/**
+ * The "data" of the composition the test server serves: two zones of images whose files are the server's
+ * own content fixtures under `baseUrl`.
+ */
+export function fixtureCompositionData(baseUrl: string): Record<string, FixtureJson> {
+  return {
+    id: 41,
+    updatedAt: "2030-01-01T08:00:00.000Z",
+    name: "Lobby",
+    totalDuration: 30,
+    contentCaching: true,
+    orientation: 0,
+    muteAll: false,
+    layout: {
+      id: 7,
+      orientation: 0,
+      designedResolution: { width: 1920, height: 1080 },
+      zoneCount: 2,
+      rootZone: {
+        id: 1,
+        orientation: 1,
+        percentage: 100,
+        children: [
+          { id: 2, assignedIndex: 0, orientation: 0, percentage: 70 },
+          { id: 3, assignedIndex: 1, orientation: 0, percentage: 30 },
+        ],
+      },
+    },
+    zoneAssets: [
+      {
+        zoneId: 2,
+        infinitePlay: true,
+        assetsData: [
+          {
+            orderIndex: 0,
+            duration: 10,
+            asset: {
+              id: 100,
+              name: "red_4x4.png",
+              type: "IMAGE",
+              contentType: 0,
+              fileContent: {
+                url: `${baseUrl}/content/red_4x4.png`,
+                fileName: "red_4x4.png",
+                contentType: "image/png",
+                extension: "png",
+                size: 0,
+                width: 4,
+                height: 4,
+              },
+              orientation: 0,
+              alignment: 0,
+            },
+          },
+        ],
+      },
+      {
+        zoneId: 3,
+        infinitePlay: false,
+        assetsData: [
+          {
+            orderIndex: 0,
+            duration: 20,
+            asset: {
+              id: 101,
+              name: "blue_box.svg",
+              type: "IMAGE",
+              contentType: 0,
+              fileContent: {
+                url: `${baseUrl}/content/blue_box.svg`,
+                fileName: "blue_box.svg",
+                contentType: "image/svg+xml",
+                extension: "svg",
+                size: 0,
+              },
+              orientation: 0,
+              alignment: 0,
+            },
+          },
+        ],
+      },
+    ],
+    workingPolicy: null,
+    manualOff: false,
   };
 }
