@@ -36,7 +36,13 @@ function browserHost(): StartUpHost {
     mount(container) {
       const root = document.getElementById("root");
       if (!root) throw new Error("No #root element");
-      createRoot(root).render(createElement(ProviderScope, { container }, createElement(MyAppBootstrap, { screens: { display: DisplayScreen } })));
+      createRoot(root).render(
+        createElement(
+          ProviderScope,
+          { container },
+          createElement(MyAppBootstrap, { screens: { display: DisplayScreen } }),
+        ),
+      );
     },
     removeSplash,
     afterFirstFrame,

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { AppLocalizationsScope } from "../../l10n/app_localizations_scope.tsx";
 import { appLifecycleProvider } from "../lifecycle/app_lifecycle_provider.ts";
 import { appRouterProvider } from "../routes/app_router_provider.ts";
-import { type AppScreens, AppRouterView } from "../routes/app_router_view.tsx";
+import { AppRouterView, type AppScreens } from "../routes/app_router_view.tsx";
 import { useWatch } from "../state/react.tsx";
 import { localeNotifierProvider } from "./locale_notifier.ts";
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryKeyValueStore } from "../../test/memory_key_value_store.ts";
 import { deviceManagerServiceProvider } from "../di/core_providers.ts";
 import { RecordingSessionHooks, sessionHooksProvider } from "../di/session_hooks_providers.ts";
 import { jwtTokenServiceProvider, tokenManagerServiceProvider } from "../di/token_providers.ts";
@@ -6,7 +7,6 @@ import { ProviderContainer } from "../state/container.ts";
 import type { DeviceManagerService } from "../utils/device_manager_service.ts";
 import { JwtTokenService } from "../utils/jwt_token_service.ts";
 import { ForceCloseSessionHandler } from "./force_close_session_handler.ts";
-import { MemoryKeyValueStore } from "../../test/memory_key_value_store.ts";
 import { TokenManagerService } from "./token_manager_service.ts";
 
 beforeEach(() => {

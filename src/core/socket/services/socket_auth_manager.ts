@@ -1,7 +1,7 @@
 import { isAxiosError, isCancel } from "axios";
 import { randomUuidV4 } from "../../../platform/uuid.ts";
-import { cancellableWait } from "../../utils/backoff.ts";
 import { isRefreshTransportError, RefreshTransportError, TOKEN_REFRESH_PATH } from "../../network/tab_token_refresh.ts";
+import { cancellableWait } from "../../utils/backoff.ts";
 import type {
   SocketDeviceInfoSource,
   SocketDeviceManager,

@@ -6,10 +6,12 @@ import { AssetDownloadManager } from "../../../../core/services/asset_download_m
 import { assetDownloadManagerProvider } from "../../../../core/services/asset_download_manager_provider.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { CorrectedClock } from "../../../../core/time/corrected_clock.ts";
-import { memoryStorage } from "../../../../test/memory_storage.ts";
 import { MemoryFileSystem } from "../../../../platform/file_system.ts";
-import { OfflineCompositionStore } from "../../data/datasources/offline_composition_store.ts";
 import { compositionFixture } from "../../../../test/composition_fixture.ts";
+import { FakeSession } from "../../../../test/fake_session_deps.ts";
+import { memoryStorage } from "../../../../test/memory_storage.ts";
+import { ControlledCall } from "../../../../test/settings_test_support.ts";
+import { OfflineCompositionStore } from "../../data/datasources/offline_composition_store.ts";
 import { CompositionModel } from "../../data/models/composition_model.ts";
 import { toCompositionEntity } from "../../data/models/to_composition_entity.ts";
 import { getCompositionUseCaseProvider } from "../../di/composition_providers.ts";
@@ -27,8 +29,6 @@ import { compositionNotifierProvider, type OnOnline } from "./composition_notifi
 import { CompositionState, compositionStateEquals, compositionStateText } from "./composition_state.ts";
 import { contentCachingProvider } from "./content_caching_notifier.ts";
 import { displaySettingsProvider } from "./display_settings_notifier.ts";
-import { FakeSession } from "../../../../test/fake_session_deps.ts";
-import { ControlledCall } from "../../../../test/settings_test_support.ts";
 import { workingPolicyProvider } from "./working_policy.ts";
 
 const T0 = Date.UTC(2030, 0, 1, 12, 0, 0);
