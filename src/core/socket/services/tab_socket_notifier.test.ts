@@ -14,13 +14,13 @@ import {
 import {
   type SocketFoundation,
   socketFoundationProvider,
+  tabSocketNotifierProvider,
   tabSocketServiceProvider,
 } from "../../di/socket_providers.ts";
 import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
 import { ProviderContainer } from "../../state/container.ts";
 import type { SocketState } from "../models/socket_state.ts";
 import { IdempotencyNotifier, idempotencyNotifierProvider } from "./idempotency_notifier.ts";
-import { tabSocketNotifierProvider } from "./tab_socket_notifier.ts";
 
 const TAB = "tab-a";
 const OTHER = "tab-b";

@@ -9,7 +9,12 @@ import {
   storageManagerProvider,
 } from "../../../core/di/core_providers.ts";
 import { deviceInfoBuilderServiceProvider } from "../../../core/di/network_providers.ts";
-import { socketServiceProvider, tabSocketServiceProvider } from "../../../core/di/socket_providers.ts";
+import {
+  forceCloseSessionHandlerProvider,
+  socketServiceProvider,
+  tabSocketNotifierProvider,
+  tabSocketServiceProvider,
+} from "../../../core/di/socket_providers.ts";
 import {
   shouldUseJwtForSocketProvider,
   socketAuthDataProvider,
@@ -21,12 +26,9 @@ import {
   tokenManagerServiceProvider,
 } from "../../../core/di/token_providers.ts";
 import { EphemeralHeaderStore } from "../../../core/network/ephemeral_header_store.ts";
-import { ForceCloseSessionHandler } from "../../../core/network/force_close_session_handler.ts";
 import { appRouterProvider } from "../../../core/routes/app_router_provider.ts";
-import { tabSocketNotifierProvider } from "../../../core/socket/services/tab_socket_notifier.ts";
 import type { Ref } from "../../../core/state/container.ts";
 import { livePreviewControllerProvider } from "../live_preview/live_preview_controller.ts";
-import { compositionNotifierProvider } from "../presentation/view_model/composition_notifier.ts";
 import { contentCachingProvider } from "../presentation/view_model/content_caching_notifier.ts";
 import type { DisplaySessionDeps, SessionPreferences } from "../presentation/view_model/display_session_deps.ts";
 import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
@@ -34,6 +36,7 @@ import { workingPolicyProvider } from "../presentation/view_model/working_policy
 import { DisplayReportMoment, displayReporterProvider } from "../report/display_reporter.ts";
 import { fullScreenReporterProvider } from "../report/full_screen_reporter.ts";
 import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
+import { compositionNotifierProvider } from "./composition_notifier_provider.ts";
 import { loginCalls } from "./login_calls.ts";
 import {
   offlineCompositionStoreProvider,
@@ -118,7 +121,7 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     now: () => container.read(correctedClockProvider).now(),
     holdRecording: () => container.read(contentAnalyticsProvider).holdRecording(),
     releaseRecording: () => container.read(contentAnalyticsProvider).releaseRecording(),
-    forceCloseSession: (source) => new ForceCloseSessionHandler(container).handleForceCloseSession(source),
+    forceCloseSession: (source) => container.read(forceCloseSessionHandlerProvider).handleForceCloseSession(source),
     appBaseUrl: ref.read(appConfigProvider).appBaseUrl,
     goHome: () => container.read(appRouterProvider).go("/"),
     random: () => Math.random(),

@@ -14,6 +14,7 @@ import { ControlledCall } from "../../../../test/settings_test_support.ts";
 import { OfflineCompositionStore } from "../../data/datasources/offline_composition_store.ts";
 import { CompositionModel } from "../../data/models/composition_model.ts";
 import { toCompositionEntity } from "../../data/models/to_composition_entity.ts";
+import { compositionNotifierProvider } from "../../di/composition_notifier_provider.ts";
 import { getCompositionUseCaseProvider } from "../../di/composition_providers.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
@@ -25,7 +26,7 @@ import { LivePreviewController, livePreviewControllerProvider } from "../../live
 import { livePreviewRegistryProvider } from "../../live_preview/live_preview_registry.ts";
 import { DisplayReporter, displayReporterProvider } from "../../report/display_reporter.ts";
 import { ScreenShareController, screenShareControllerProvider } from "../../screen_share/screen_share_controller.ts";
-import { compositionNotifierProvider, type OnOnline } from "./composition_notifier.ts";
+import type { OnOnline } from "./composition_notifier.ts";
 import { CompositionState, compositionStateEquals, compositionStateText } from "./composition_state.ts";
 import { contentCachingProvider } from "./content_caching_notifier.ts";
 import { displaySettingsProvider } from "./display_settings_notifier.ts";

@@ -4,12 +4,10 @@
 import { ApiResult } from "../../../../core/network/api_result.ts";
 import { NetworkException } from "../../../../core/network/network_exception.ts";
 import type { Ref } from "../../../../core/state/container.ts";
-import { notifierProvider } from "../../../../core/state/container.ts";
 import { Notifier } from "../../../../core/state/notifier.ts";
 import { BackoffTimer, COMPOSITION_RETRY_BACKOFF } from "../../../../core/utils/backoff.ts";
 import { errorTypeName } from "../../../../core/utils/error_type_name.ts";
 import { createLogger } from "../../../../core/utils/logger.ts";
-import { compositionCollaborators } from "../../di/composition_notifier_wiring.ts";
 import { type CompositionEntity, compositionKey } from "../../domain/entities/composition_entity.ts";
 import type { WorkingPolicyEntity } from "../../domain/entities/working_policy_entity.ts";
 import { CompositionState, compositionOf } from "./composition_state.ts";
@@ -96,8 +94,8 @@ export class CompositionNotifier extends Notifier<CompositionState> {
   #restoredFromStore = false;
   #pendingOnOnline: OnOnline | null = null;
 
-  /** @param collaboratorsOf builds the collaborators from the provider's ref (tests pass fakes) */
-  constructor(collaboratorsOf: (ref: Ref) => CompositionCollaborators = compositionCollaborators) {
+  /** @param collaboratorsOf builds the collaborators from the provider's ref */
+  constructor(collaboratorsOf: (ref: Ref) => CompositionCollaborators) {
     super();
     this.#collaboratorsOf = collaboratorsOf;
   }
@@ -285,8 +283,3 @@ export class CompositionNotifier extends Notifier<CompositionState> {
     }, delayMs);
   }
 }
-
-/** The one composition notifier of the run. */
-export const compositionNotifierProvider = notifierProvider(() => new CompositionNotifier(), {
-  name: "compositionNotifierProvider",
-});
