@@ -17,7 +17,12 @@ describe("joinApiUrl", () => {
 describe("ApiEndpoints", () => {
   it("derives every address from the one base, whatever its trailing slashes", () => {
     for (const base of ["https://api.test/v1", "https://api.test/v1/"]) {
-      expect({ ...new ApiEndpoints(base) }).toEqual({
+      const endpoints = new ApiEndpoints(base);
+      expect({
+        httpBase: endpoints.httpBase,
+        socketUrl: endpoints.socketUrl,
+        refreshUrl: endpoints.refreshUrl,
+      }).toEqual({
         httpBase: "https://api.test/v1",
         socketUrl: "https://api.test/v1/display",
         refreshUrl: "https://api.test/v1/display/auth/token",
