@@ -249,11 +249,11 @@ export class FakeSession {
       },
     }),
     evaluateWorkingPolicy: () => this.log.push("policy.evaluate"),
-    deleteOfflineCopy: async (tab) => {
-      this.log.push(`deleteOffline ${tab}`);
+    deleteOfflineCopy: async () => {
+      this.log.push(`deleteOffline ${this.currentTab}`);
     },
-    writeLastGoodTime: async (tab) => {
-      this.log.push(`lastGoodTime ${tab}`);
+    writeLastGoodTime: async () => {
+      this.log.push(`lastGoodTime ${this.currentTab}`);
     },
     readStoredComposition: async () => this.stored,
     readLastGoodTime: async () => this.lastGoodTime,

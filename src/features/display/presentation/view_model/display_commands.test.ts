@@ -12,7 +12,7 @@ import { toCompositionEntity } from "../../data/models/to_composition_entity.ts"
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
 import type { CompositionEntity } from "../../domain/entities/composition_entity.ts";
-import { UNABLE_TO_VALIDATE_TIME_TEXT } from "./display_view_model.ts";
+import { UNABLE_TO_VALIDATE_TIME_TEXT } from "./startup_flow.ts";
 
 const NOW = Date.UTC(2026, 2, 1, 10, 0, 0);
 

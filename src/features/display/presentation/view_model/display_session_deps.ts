@@ -123,10 +123,10 @@ export interface DisplaySessionDeps {
   displaySettings(): DisplaySettingsLike;
   /** Re-evaluates the working policy. */
   evaluateWorkingPolicy(): void;
-  /** Deletes the tab's offline copy. Never fails. */
-  deleteOfflineCopy(tabId: string): Promise<void>;
-  /** Stores now as the last good time. Never fails. */
-  writeLastGoodTime(tabId: string): Promise<void>;
+  /** Deletes the current tab's offline copy. Never fails. */
+  deleteOfflineCopy(): Promise<void>;
+  /** Stores now as the current tab's last good time. Never fails. */
+  writeLastGoodTime(): Promise<void>;
   /** The tab's stored composition, or null when there is none or it cannot be read. Never fails. */
   readStoredComposition(): Promise<CompositionEntity | null>;
   /** The last good time stored with the offline copy, or null. Never fails. */
