@@ -32,17 +32,14 @@ import { livePreviewControllerProvider } from "../live_preview/live_preview_cont
 import { contentCachingProvider } from "../presentation/view_model/content_caching_notifier.ts";
 import type { DisplaySessionDeps, SessionPreferences } from "../presentation/view_model/display_session_deps.ts";
 import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
+import { serverUnreachableProvider } from "../presentation/view_model/server_unreachable.ts";
 import { workingPolicyProvider } from "../presentation/view_model/working_policy.ts";
 import { DisplayReportMoment, displayReporterProvider } from "../report/display_reporter.ts";
 import { fullScreenReporterProvider } from "../report/full_screen_reporter.ts";
 import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
 import { compositionNotifierProvider } from "./composition_notifier_provider.ts";
 import { loginCalls } from "./login_calls.ts";
-import {
-  offlineCompositionStoreProvider,
-  serverUnreachableProvider,
-  storedCompositionReaderProvider,
-} from "./offline_start_providers.ts";
+import { offlineCompositionStoreProvider, storedCompositionReaderProvider } from "./offline_start_providers.ts";
 
 export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
   const container = ref.container;

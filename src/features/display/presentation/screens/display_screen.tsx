@@ -1,25 +1,14 @@
-// The display screen of every route: resolves the start-up address, hands the tab to the session and shows
-// the session's state as a plain page.
+// The display screen of every route: starts the display for the route's tab and shows the session's state
+// as a plain page.
 import { type ReactNode, useEffect, useState } from "react";
-import { appConfigProvider } from "../../../../core/di/app_config_provider.ts";
-import {
-  deviceManagerServiceProvider,
-  storageManagerProvider,
-  urlManagerServiceProvider,
-} from "../../../../core/di/core_providers.ts";
-import { tokenManagerServiceProvider } from "../../../../core/di/token_providers.ts";
 import { asyncValueOrUndefined } from "../../../../core/state/async_value.ts";
-import type { ProviderContainer } from "../../../../core/state/container.ts";
 import { useContainer, useWatch } from "../../../../core/state/react.tsx";
-import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
-import { extractTabIdFromUrl } from "../../../../core/utils/url_manager_service.ts";
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
+import { displayStartupProvider } from "../../di/display_startup_provider.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
-import { serverUnreachableProvider } from "../../di/offline_start_providers.ts";
-import { contentCachingProvider } from "../view_model/content_caching_notifier.ts";
-import { displaySettingsProvider } from "../view_model/display_settings_notifier.ts";
 import type { DisplayState } from "../view_model/display_state.ts";
 import type { DisplayViewModel } from "../view_model/display_view_model.ts";
+import { serverUnreachableProvider } from "../view_model/server_unreachable.ts";
 import { CompositionSummary } from "./composition_summary.tsx";
 
 export interface DisplayScreenProps {
@@ -27,52 +16,6 @@ export interface DisplayScreenProps {
   readonly tabUniqueId?: string | undefined;
   /** The route's path pattern. */
   readonly routePath?: string;
-}
-
-/**
- * Resolves the start-up address into the final navigation URL, sets the current tab and prepares the
- * content-caching and display-settings states for it; gives that tab.
- */
-export async function initializeUrlHandling(
-  container: ProviderContainer,
-  routeTabId: string | undefined,
-): Promise<string | undefined> {
-  try {
-    const config = container.read(appConfigProvider);
-    const urls = container.read(urlManagerServiceProvider);
-    const storage = container.read(storageManagerProvider);
-    const startUrl = routeTabId ? `${config.appBaseUrl}/${routeTabId}` : config.appBaseUrl;
-    const finalUrl = await urls.handleUrlOpening(startUrl);
-    await storage.setSecure(StorageKeys.finalNavigationUrl, finalUrl);
-    await urls.updateBrowserUrl();
-    const tabId = extractTabIdFromUrl(finalUrl) ?? routeTabId;
-    if (tabId) {
-      container.read(deviceManagerServiceProvider).setUrlTabId(tabId);
-      container.read(contentCachingProvider.notifier).initializeForTab(tabId);
-      container.read(displaySettingsProvider.notifier).initializeForTab(tabId);
-    }
-    return tabId;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Starts the session for the tab by whether it holds both tokens. A session already running for this tab
- * goes on: in a browser "/" and "/<tab>" are two pages of one tab (the address bar is rewritten to the
- * tab's address), and going home must not restart it (a closed session keeps its socket closed). Never fails.
- */
-export async function startSessionForTab(container: ProviderContainer, tabId: string): Promise<void> {
-  try {
-    const viewModel = container.read(displayViewModelProvider.notifier);
-    const running = viewModel.lastState !== undefined && viewModel.lastState.type !== "initial";
-    if (running && viewModel.tabUniqueId === tabId) return;
-    const hasTokens = await container.read(tokenManagerServiceProvider).hasValidTokens(tabId);
-    if (hasTokens) await viewModel.handleTabWithAccessToken(tabId);
-    else await viewModel.handleTabWithoutAccessToken(tabId);
-  } catch {
-    // Swallowed: the screen stays as it is.
-  }
 }
 
 const pageStyle = {
@@ -97,12 +40,10 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
   const [tabId, setTabId] = useState<{ value: string | undefined } | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void (async () => {
-      const tab = await initializeUrlHandling(container, props.tabUniqueId);
-      if (!live) return;
-      setTabId({ value: tab });
-      if (tab) await startSessionForTab(container, tab);
-    })();
+    void container.read(displayStartupProvider).start(props.tabUniqueId, (tab) => {
+      if (live) setTabId({ value: tab });
+      return live;
+    });
     return () => {
       live = false;
     };

@@ -9,7 +9,7 @@ import {
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { DeviceIdService } from "../../../../core/utils/device_id_service.ts";
 import { memoryStorage } from "../../../../test/memory_storage.ts";
-import { initializeUrlHandling } from "./display_screen.tsx";
+import { displayStartupProvider } from "../../di/display_startup_provider.ts";
 
 const BASE = "http://player.test";
 
@@ -25,7 +25,7 @@ function setup(secure: Record<string, string>) {
   return { ...s, container };
 }
 
-describe("initializeUrlHandling", () => {
+describe("DisplayStartupController.initializeUrlHandling", () => {
   it.each<[string, Record<string, string>, string | undefined, string, string]>([
     ["first start on /", {}, undefined, `${BASE}/made-id`, "made-id"],
     ["/ with a stored device", { uniqueDeviceId: "dev", tabUniqueIds: '["dev"]' }, undefined, `${BASE}/dev`, "dev"],
@@ -33,7 +33,7 @@ describe("initializeUrlHandling", () => {
     ["listed tab of several", { uniqueDeviceId: "a", tabUniqueIds: '["a","b"]' }, "b", `${BASE}/b`, "b"],
   ])("%s", async (_name, secure, routeTab, finalUrl, tab) => {
     const t = setup(secure);
-    expect(await initializeUrlHandling(t.container, routeTab)).toBe(tab);
+    expect(await t.container.read(displayStartupProvider).initializeUrlHandling(routeTab)).toBe(tab);
     expect(t.secure.entries.get("finalNavigationUrl")).toBe(finalUrl);
     expect(await t.container.read(deviceManagerServiceProvider).getCurrentTabId()).toBe(tab);
   });
@@ -41,7 +41,7 @@ describe("initializeUrlHandling", () => {
   it("swallows a failure and sets no tab", async () => {
     const t = setup({});
     t.storage.setSecure = () => Promise.reject(new Error("full"));
-    expect(await initializeUrlHandling(t.container, "x")).toBeUndefined();
+    expect(await t.container.read(displayStartupProvider).initializeUrlHandling("x")).toBeUndefined();
     expect(t.container.read(deviceManagerServiceProvider).urlTabId).toBeUndefined();
   });
 });
