@@ -10,7 +10,7 @@ import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
-/** Route modules register themselves here; each issue adds its own. */
+/** The route modules; each installs its routes and controls on the server. */
 const modules: Array<(server: TestServer) => void> = [
   installEcho,
   auth.install,
