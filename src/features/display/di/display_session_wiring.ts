@@ -1,5 +1,5 @@
-// Builds the session's collaborators from the real providers. Providers that are rebuilt or auto-disposed
-// are read through the container at each call.
+// Builds the session's collaborators from the real providers: the services of the run are taken once; the
+// notifiers, the per-tab sockets and the auto-disposed providers are read through the container at each call.
 
 import { contentAnalyticsProvider } from "../../../core/analytics/content_analytics_service.ts";
 import { appConfigProvider } from "../../../core/di/app_config_provider.ts";
@@ -50,6 +50,13 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     removeWithKey: (key) => storage.removeWithKey(key),
   };
   const login = loginCalls(container);
+  const deviceInfo = ref.read(deviceInfoBuilderServiceProvider);
+  const serverUnreachable = ref.read(serverUnreachableProvider.notifier);
+  const offlineStore = ref.read(offlineCompositionStoreProvider);
+  const clock = ref.read(correctedClockProvider);
+  const analytics = ref.read(contentAnalyticsProvider);
+  const forceCloser = ref.read(forceCloseSessionHandlerProvider);
+  const router = ref.read(appRouterProvider);
   return {
     devices: ref.read(deviceManagerServiceProvider),
     tokens: ref.read(tokenManagerServiceProvider),
@@ -61,10 +68,10 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     checkVerify: login.checkVerify,
     validateTime: login.validateTime,
     buildDeviceInfoForCheckVerify: async () => ({
-      ...(await container.read(deviceInfoBuilderServiceProvider).buildDeviceInfoForCheckVerify()),
+      ...(await deviceInfo.buildDeviceInfoForCheckVerify()),
     }),
     setServerUnreachable: (value) => {
-      container.read(serverUnreachableProvider.notifier).state = value;
+      serverUnreachable.state = value;
     },
     sockets: {
       service: (tabId) => container.read(tabSocketServiceProvider(tabId)),
@@ -94,12 +101,10 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     displaySettings: () => container.read(displaySettingsProvider.notifier),
     evaluateWorkingPolicy: () => container.read(workingPolicyProvider.notifier).evaluate(),
     deleteOfflineCopy: async () => {
-      await container.read(offlineCompositionStoreProvider).delete();
+      await offlineStore.delete();
     },
     writeLastGoodTime: async () => {
-      await container
-        .read(offlineCompositionStoreProvider)
-        .writeLastGoodTime(container.read(correctedClockProvider).now());
+      await offlineStore.writeLastGoodTime(clock.now());
     },
     readStoredComposition: async () => {
       try {
@@ -110,17 +115,17 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     },
     readLastGoodTime: async () => {
       try {
-        return await container.read(offlineCompositionStoreProvider).readLastGoodTime();
+        return await offlineStore.readLastGoodTime();
       } catch {
         return null;
       }
     },
-    now: () => container.read(correctedClockProvider).now(),
-    holdRecording: () => container.read(contentAnalyticsProvider).holdRecording(),
-    releaseRecording: () => container.read(contentAnalyticsProvider).releaseRecording(),
-    forceCloseSession: (source) => container.read(forceCloseSessionHandlerProvider).handleForceCloseSession(source),
+    now: () => clock.now(),
+    holdRecording: () => analytics.holdRecording(),
+    releaseRecording: () => analytics.releaseRecording(),
+    forceCloseSession: (source) => forceCloser.handleForceCloseSession(source),
     appBaseUrl: ref.read(appConfigProvider).appBaseUrl,
-    goHome: () => container.read(appRouterProvider).go("/"),
+    goHome: () => router.go("/"),
     random: () => Math.random(),
   };
 }
