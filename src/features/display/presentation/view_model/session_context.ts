@@ -1,6 +1,7 @@
 // What the parts of the display session share: its collaborators, its state, its generation and its waits.
 import { DisposableBag } from "../../../../core/lifecycle/disposable_bag.ts";
 import { AsyncValue, asyncValueOrUndefined } from "../../../../core/state/async_value.ts";
+import { cancellableWait } from "../../../../core/utils/backoff.ts";
 import type { DisplaySessionDeps } from "./display_session_deps.ts";
 import type { DisplayState } from "./display_state.ts";
 
@@ -27,8 +28,8 @@ export class SessionContext {
 
   #generation = 0;
   #disposed = false;
-  /** Pending waits (sleeps, socket waits) that the clean-up ends at once. */
-  readonly #waits = new Set<() => void>();
+  /** Aborted by the clean-up: every pending wait (sleeps, socket waits) ends at once. */
+  readonly #end = new AbortController();
   /** Timers of the session's parts; cleared with the session. */
   readonly timers = new DisposableBag();
 
@@ -86,22 +87,19 @@ export class SessionContext {
   }
 
   /** A timer that the clean-up resolves at once (the waiting code then finds itself superseded). */
-  sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        this.#waits.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.#waits.add(done);
-    });
+  async sleep(ms: number): Promise<void> {
+    await cancellableWait(ms, this.#end.signal);
   }
 
-  /** Holds `end` until the wait it ends is over; the clean-up calls it. Gives its removal. */
+  /** Calls `end` at the clean-up unless removed first (a wait of the caller's own). Gives its removal. */
   holdWait(end: () => void): () => void {
-    this.#waits.add(end);
-    return () => this.#waits.delete(end);
+    const signal = this.#end.signal;
+    if (signal.aborted) {
+      end();
+      return () => {};
+    }
+    signal.addEventListener("abort", end, { once: true });
+    return () => signal.removeEventListener("abort", end);
   }
 
   /** Ends the session: no generation is live any more, timers are cleared and every wait ends now. */
@@ -109,6 +107,6 @@ export class SessionContext {
     this.#disposed = true;
     this.#generation += 1;
     this.timers.clear();
-    for (const finish of [...this.#waits]) finish();
+    this.#end.abort();
   }
 }
