@@ -4,13 +4,14 @@ import type { Dispose } from "../../../../core/lifecycle/disposable_bag.ts";
 import { AsyncValue } from "../../../../core/state/async_value.ts";
 import { Notifier } from "../../../../core/state/notifier.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
+import { socketCommandRouterProvider } from "../../di/socket_command_router_provider.ts";
 import { CompositionFetchScheduler } from "./composition_fetch_scheduler.ts";
 import { DisplayState } from "./display_state.ts";
 import { PairingController } from "./pairing_controller.ts";
 import { registerSessionCommands } from "./session_commands.ts";
 import { SessionContext } from "./session_context.ts";
 import { SessionSocket } from "./session_socket.ts";
-import { SocketCommandRouter } from "./socket_command_router.ts";
+import type { SocketCommandRouter } from "./socket_command_router.ts";
 import { StartupFlow } from "./startup_flow.ts";
 
 interface SessionParts {
@@ -34,7 +35,7 @@ export class DisplayViewModel extends Notifier<AsyncValue<DisplayState>> {
         this.state = value;
       },
     });
-    const router = new SocketCommandRouter(deps.sockets);
+    const router = this.ref.read(socketCommandRouterProvider);
     const fetches = new CompositionFetchScheduler(ctx);
     const socket = new SessionSocket(ctx, router, fetches);
     let startup: StartupFlow | undefined;
@@ -70,14 +71,6 @@ export class DisplayViewModel extends Notifier<AsyncValue<DisplayState>> {
   /** Whether proof-of-play recording is held for a clock known to be wrong. */
   get analyticsHeld(): boolean {
     return this.#parts.startup.analyticsHeld;
-  }
-
-  /**
-   * The socket command router of the session's tab: a feature registers its command handler here and
-   * gets back its removal.
-   */
-  get commands(): SocketCommandRouter {
-    return this.#parts.router;
   }
 
   /** For a tab that holds both tokens. Never fails. */
@@ -126,7 +119,7 @@ export class DisplayViewModel extends Notifier<AsyncValue<DisplayState>> {
     }
     pairing.dispose();
     stopCommands();
-    router.dispose();
+    router.detach();
     socket.dispose();
     socket.livePreview = undefined;
     ctx.tabUniqueId = undefined;

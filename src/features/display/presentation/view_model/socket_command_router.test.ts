@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { SocketConnectionStatus } from "../../../../core/socket/models/socket_connection_status.ts";
+import { ProviderContainer } from "../../../../core/state/container.ts";
 import { FakeSession } from "../../../../test/fake_session_deps.ts";
+import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
+import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
+import { socketCommandRouterProvider } from "../../di/socket_command_router_provider.ts";
 import { SOCKET_COMMANDS, SocketCommandRouter } from "./socket_command_router.ts";
 
 function setup() {
@@ -65,5 +69,36 @@ describe("SocketCommandRouter", () => {
     expect(session.listenerCount()).toBe(0);
     router.attach("tab", true);
     expect(session.listenerCount()).toBe(0);
+  });
+});
+
+describe("socketCommandRouterProvider", () => {
+  it("lets a feature's handler follow the session's tab socket and outlive the session", async () => {
+    const session = new FakeSession();
+    session.tokens.set("tab", { access: "a", refresh: "r" });
+    const container = new ProviderContainer({
+      overrides: [displaySessionDepsProvider.overrideWithValue(session.deps)],
+    });
+    const seen: unknown[] = [];
+    const stop = container
+      .read(socketCommandRouterProvider)
+      .register(SOCKET_COMMANDS.screenShareChanged, (args) => seen.push(args[0]), { accessOnly: true });
+    const first = container.listen(displayViewModelProvider, () => {});
+    const firstSession = container.read(displayViewModelProvider.notifier);
+    await firstSession.handleTabWithAccessToken("tab");
+    session.deliver("tab", SOCKET_COMMANDS.screenShareChanged, [1]);
+    first();
+    await Promise.resolve();
+    session.deliver("tab", SOCKET_COMMANDS.screenShareChanged, [2]);
+    const second = container.listen(displayViewModelProvider, () => {});
+    const secondSession = container.read(displayViewModelProvider.notifier);
+    expect(secondSession).not.toBe(firstSession);
+    await secondSession.handleTabWithAccessToken("tab");
+    session.deliver("tab", SOCKET_COMMANDS.screenShareChanged, [3]);
+    stop();
+    session.deliver("tab", SOCKET_COMMANDS.screenShareChanged, [4]);
+    expect(seen).toEqual([1, 3]);
+    second();
+    container.dispose();
   });
 });
