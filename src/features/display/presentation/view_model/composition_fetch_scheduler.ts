@@ -1,5 +1,6 @@
 // The session's composition fetches: the single-flight fetch of the start-up and the debounced fetch that
 // a "display/composition/get" command asks for.
+import type { CompositionFetchDeps } from "./display_session_deps.ts";
 import type { SessionContext } from "./session_context.ts";
 
 export const COMPOSITION_RETRY_PAUSE_MS = 2000;
@@ -12,7 +13,10 @@ export class CompositionFetchScheduler {
   #refetchPending = false;
   #cancelDebounce: (() => void) | undefined;
 
-  constructor(private readonly ctx: SessionContext) {}
+  constructor(
+    private readonly ctx: SessionContext,
+    private readonly deps: CompositionFetchDeps,
+  ) {}
 
   get fetchInProgress(): boolean {
     return this.#fetchInProgress;
@@ -61,7 +65,7 @@ export class CompositionFetchScheduler {
   requestFetch(): void {
     const ctx = this.ctx;
     this.#cancelDebounce?.();
-    const jitter = Math.floor(ctx.deps.random() * COMPOSITION_DEBOUNCE_JITTER_MS);
+    const jitter = Math.floor(this.deps.random() * COMPOSITION_DEBOUNCE_JITTER_MS);
     this.#cancelDebounce = ctx.timers.timeout(() => {
       this.#cancelDebounce = undefined;
       if (ctx.disposed) return;
@@ -80,7 +84,7 @@ export class CompositionFetchScheduler {
 
   async #attempt(showErrorOnFailure: boolean): Promise<boolean> {
     try {
-      const result = await this.ctx.deps.composition().fetchComposition({ showErrorOnFailure });
+      const result = await this.deps.composition().fetchComposition({ showErrorOnFailure });
       return result.type === "success";
     } catch {
       return false;

@@ -29,22 +29,22 @@ export class DisplayViewModel extends Notifier<AsyncValue<DisplayState>> {
 
   build(): AsyncValue<DisplayState> {
     const deps = this.ref.read(displaySessionDepsProvider);
-    const ctx = new SessionContext(deps, {
+    const ctx = new SessionContext({
       get: () => this.state,
       set: (value) => {
         this.state = value;
       },
     });
     const router = this.ref.read(socketCommandRouterProvider);
-    const fetches = new CompositionFetchScheduler(ctx);
-    const socket = new SessionSocket(ctx, router, fetches);
+    const fetches = new CompositionFetchScheduler(ctx, deps);
+    const socket = new SessionSocket(ctx, deps, router, fetches);
     let startup: StartupFlow | undefined;
-    const pairing = new PairingController(ctx, {
+    const pairing = new PairingController(ctx, deps, {
       reconnectWithNewToken: (gen) => socket.reconnectWithNewToken(gen),
       proceedToDisplay: (gen) => startup?.proceedToDisplay(gen) ?? Promise.resolve(),
     });
-    startup = new StartupFlow(ctx, pairing, socket, fetches);
-    const stopCommands = registerSessionCommands(router, { ctx, pairing, fetches, socket });
+    startup = new StartupFlow(ctx, deps, pairing, socket, fetches);
+    const stopCommands = registerSessionCommands(router, { deps, pairing, fetches, socket });
     this.#parts = { ctx, router, fetches, socket, pairing, startup, stopCommands };
     this.ref.onDispose(() => this._cleanupResources());
     return AsyncValue.data(DisplayState.initial());

@@ -1,10 +1,12 @@
 // Pairing: the display login, the pairing code and its countdown, the verification checks, and the one
 // path that every pair of server tokens takes into the session.
+
 import type { NetworkException } from "../../../../core/network/network_exception.ts";
 import { AsyncValue } from "../../../../core/state/async_value.ts";
 import { BackoffTimer, LOGIN_RETRY_BACKOFF } from "../../../../core/utils/backoff.ts";
 import { isJsonObject } from "../../../../core/utils/json_reader.ts";
 import type { LoginEntity } from "../../../login/domain/entities/login_entity.ts";
+import type { PairingDeps } from "./display_session_deps.ts";
 import { DisplayState, isPairingState } from "./display_state.ts";
 import { type SessionContext, Superseded } from "./session_context.ts";
 
@@ -66,6 +68,7 @@ export class PairingController {
 
   constructor(
     private readonly ctx: SessionContext,
+    private readonly deps: PairingDeps,
     private readonly session: PairingSession,
   ) {}
 
@@ -104,7 +107,7 @@ export class PairingController {
     this.#codeExpired = false;
     try {
       ctx.publish(DisplayState.authenticating(), gen);
-      const result = await ctx.deps.displayLogin();
+      const result = await this.deps.displayLogin();
       if (!ctx.live(gen)) return;
       if (result.type === "success") {
         this.#loginRetry.reset();
@@ -156,10 +159,10 @@ export class PairingController {
         return;
       }
       const lifetime = data.remainingTime ?? DEFAULT_CODE_LIFETIME_MS;
-      ctx.deps.temporaryToken.setTemporaryTokens(temporaryToken, lifetime);
+      this.deps.temporaryToken.setTemporaryTokens(temporaryToken, lifetime);
       this.#codeExpiry = Date.now() + lifetime;
       const tabId = ctx.currentTabId();
-      if (tabId) await ctx.deps.preferences.setIntWithKey(expiryKeyForTab(tabId), this.#codeExpiry);
+      if (tabId) await this.deps.preferences.setIntWithKey(expiryKeyForTab(tabId), this.#codeExpiry);
       ctx.check(gen);
       this.#startCountdown();
       ctx.publish(
@@ -184,9 +187,9 @@ export class PairingController {
     options: { readonly report: boolean },
   ): Promise<void> {
     const ctx = this.ctx;
-    if (tabId) await ctx.deps.tokens.storeTokens(tabId, tokens.accessToken, tokens.refreshToken);
+    if (tabId) await this.deps.tokens.storeTokens(tabId, tokens.accessToken, tokens.refreshToken);
     ctx.check(gen);
-    ctx.deps.temporaryToken.clear();
+    this.deps.temporaryToken.clear();
     if (options.report && tabId) this.#reportAfterCheckVerify();
     await this.session.reconnectWithNewToken(gen);
     ctx.check(gen);
@@ -196,7 +199,7 @@ export class PairingController {
 
   #reportAfterCheckVerify(): void {
     try {
-      this.ctx.deps.reportCheckVerify();
+      this.deps.reportCheckVerify();
     } catch {
       // The report never reaches the session.
     }
@@ -263,7 +266,7 @@ export class PairingController {
     try {
       const tabId = ctx.currentTabId();
       if (!tabId) return;
-      const stored = ctx.deps.preferences.getIntWithKey(expiryKeyForTab(tabId));
+      const stored = this.deps.preferences.getIntWithKey(expiryKeyForTab(tabId));
       if (stored === undefined) return;
       this.#codeExpiry = stored;
       if (this.remainingMs() < 1) {
@@ -284,7 +287,7 @@ export class PairingController {
     const tabId = this.ctx.currentTabId();
     if (!tabId) return;
     try {
-      await this.ctx.deps.preferences.removeWithKey(expiryKeyForTab(tabId));
+      await this.deps.preferences.removeWithKey(expiryKeyForTab(tabId));
     } catch {
       // Ignored.
     }
@@ -307,8 +310,8 @@ export class PairingController {
   async #checkVerifyAfterVerification(gen: number): Promise<void> {
     const ctx = this.ctx;
     try {
-      const body = await ctx.deps.buildDeviceInfoForCheckVerify();
-      const result = await ctx.deps.checkVerify(body);
+      const body = await this.deps.buildDeviceInfoForCheckVerify();
+      const result = await this.deps.checkVerify(body);
       ctx.check(gen);
       if (result.type === "failure") {
         ctx.publish(DisplayState.error(`Check-verify API failed: ${result.exception.toString()}`), gen);
@@ -354,13 +357,13 @@ export class PairingController {
           gen,
         );
       }
-      const temporary = ctx.deps.temporaryToken.getValidTemporaryAccessToken();
+      const temporary = this.deps.temporaryToken.getValidTemporaryAccessToken();
       if (!temporary) {
         ctx.publish(DisplayState.error(NO_ACCESS_TOKEN_TEXT), gen);
         return;
       }
-      const body = await ctx.deps.buildDeviceInfoForCheckVerify();
-      const result = await ctx.deps.checkVerify(body);
+      const body = await this.deps.buildDeviceInfoForCheckVerify();
+      const result = await this.deps.checkVerify(body);
       ctx.check(gen);
       if (result.type === "failure") {
         if (!underCode()) ctx.publish(DisplayState.error(NOT_MATCHED_TEXT), gen);
@@ -372,7 +375,7 @@ export class PairingController {
         if (now?.type === "verificationRequired" || now?.type === "verificationRequiredWithLoading") underCode();
         return;
       }
-      const tabId = await ctx.deps.devices.getCurrentTabId();
+      const tabId = await this.deps.devices.getCurrentTabId();
       ctx.check(gen);
       if (!answer.tokens || !tabId) {
         // Nothing to store: keep the code on screen with the message instead of a page stuck loading.

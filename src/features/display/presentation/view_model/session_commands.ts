@@ -7,13 +7,13 @@ import {
   displaySettingsFromSocketEvent,
 } from "../../data/models/settings_socket_payloads.ts";
 import type { CompositionFetchScheduler } from "./composition_fetch_scheduler.ts";
+import type { SessionCommandDeps } from "./display_session_deps.ts";
 import type { PairingController } from "./pairing_controller.ts";
-import type { SessionContext } from "./session_context.ts";
 import type { SessionSocket } from "./session_socket.ts";
 import { SOCKET_COMMANDS, type SocketCommandRouter } from "./socket_command_router.ts";
 
 export interface SessionCommandParts {
-  readonly ctx: SessionContext;
+  readonly deps: SessionCommandDeps;
   readonly pairing: PairingController;
   readonly fetches: CompositionFetchScheduler;
   readonly socket: SessionSocket;
@@ -29,8 +29,7 @@ function guarded(run: () => void): void {
 
 /** Registers the session's commands in their registration order; gives the removal of all of them. */
 export function registerSessionCommands(router: SocketCommandRouter, parts: SessionCommandParts): Dispose {
-  const { ctx, pairing, fetches, socket } = parts;
-  const deps = ctx.deps;
+  const { pairing, fetches, socket, deps } = parts;
   const stops: Dispose[] = [
     router.register(SOCKET_COMMANDS.verifyLogin, () => void pairing.onVerifyLogin()),
     router.register(SOCKET_COMMANDS.compositionGet, () => fetches.requestFetch()),
@@ -74,8 +73,7 @@ export function registerSessionCommands(router: SocketCommandRouter, parts: Sess
 }
 
 /** "display/auth/close-session": tokens stay, the socket closes without reconnecting, the router goes home. */
-async function closeSession({ ctx, pairing, socket }: SessionCommandParts): Promise<void> {
-  const deps = ctx.deps;
+async function closeSession({ deps, pairing, socket }: SessionCommandParts): Promise<void> {
   try {
     pairing.stopCountdown();
     socket.livePreview?.stopSession();
@@ -99,13 +97,13 @@ async function closeSession({ ctx, pairing, socket }: SessionCommandParts): Prom
 }
 
 /** "display/auth/force-close-session": tears the session down and starts it again without tokens. */
-async function forceCloseSession({ ctx, pairing, fetches, socket }: SessionCommandParts): Promise<void> {
+async function forceCloseSession({ deps, pairing, fetches, socket }: SessionCommandParts): Promise<void> {
   try {
     pairing.stopCountdown();
     socket.livePreview?.stopSession();
     pairing.forget();
     fetches.resetFlags();
-    await ctx.deps.forceCloseSession("socket_event");
+    await deps.forceCloseSession("socket_event");
   } catch {
     // Swallowed.
   }

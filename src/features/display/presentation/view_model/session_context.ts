@@ -2,7 +2,6 @@
 import { DisposableBag } from "../../../../core/lifecycle/disposable_bag.ts";
 import { AsyncValue, asyncValueOrUndefined } from "../../../../core/state/async_value.ts";
 import { cancellableWait } from "../../../../core/utils/backoff.ts";
-import type { DisplaySessionDeps } from "./display_session_deps.ts";
 import type { DisplayState } from "./display_state.ts";
 
 /** Work of an older start-up (or of a disposed session) stops at its next step. */
@@ -33,10 +32,7 @@ export class SessionContext {
   /** Timers of the session's parts; cleared with the session. */
   readonly timers = new DisposableBag();
 
-  constructor(
-    readonly deps: DisplaySessionDeps,
-    private readonly port: SessionStatePort,
-  ) {}
+  constructor(private readonly port: SessionStatePort) {}
 
   get generation(): number {
     return this.#generation;

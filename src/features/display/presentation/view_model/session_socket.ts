@@ -4,7 +4,7 @@ import { SocketConnectionStatus } from "../../../../core/socket/models/socket_co
 import type { SocketState } from "../../../../core/socket/models/socket_state.ts";
 import { SocketReconnectDetector } from "../../../../core/socket/services/socket_reconnect_detector.ts";
 import type { CompositionFetchScheduler } from "./composition_fetch_scheduler.ts";
-import type { FullScreenReporterLike, LivePreviewControllerLike } from "./display_session_deps.ts";
+import type { FullScreenReporterLike, LivePreviewControllerLike, SessionSocketDeps } from "./display_session_deps.ts";
 import { DisplayState } from "./display_state.ts";
 import { type SessionContext, Superseded } from "./session_context.ts";
 import type { SocketCommandRouter } from "./socket_command_router.ts";
@@ -26,22 +26,23 @@ export class SessionSocket {
 
   constructor(
     private readonly ctx: SessionContext,
+    private readonly deps: SessionSocketDeps,
     private readonly router: SocketCommandRouter,
     private readonly fetches: CompositionFetchScheduler,
   ) {
-    this.livePreview = ctx.deps.livePreview();
-    this.fullScreenReporter = ctx.deps.fullScreenReporter();
+    this.livePreview = this.deps.livePreview();
+    this.fullScreenReporter = this.deps.fullScreenReporter();
   }
 
   /** Starts the tab's socket, waits for it and sets its listeners up. */
   async initialize(tabId: string, gen: number): Promise<void> {
     const ctx = this.ctx;
     ctx.tabUniqueId = tabId;
-    const sockets = ctx.deps.sockets;
+    const sockets = this.deps.sockets;
     await this.#disconnectOtherTabs(tabId);
     ctx.check(gen);
     sockets.invalidateCredentials(tabId, false);
-    this.livePreview = ctx.deps.livePreview();
+    this.livePreview = this.deps.livePreview();
     this.livePreview.attachSocket(sockets.service(tabId));
     this.#keepStateAlive(tabId);
     sockets.notifier(tabId).initTabSocket(tabId);
@@ -59,7 +60,7 @@ export class SessionSocket {
       this.#closeListeners();
       await this.#disconnectOtherTabs(tabId);
       ctx.check(gen);
-      const sockets = ctx.deps.sockets;
+      const sockets = this.deps.sockets;
       sockets.invalidateCredentials(tabId, true);
       this.#keepStateAlive(tabId);
       sockets.notifier(tabId).initTabSocket(tabId);
@@ -81,7 +82,7 @@ export class SessionSocket {
   async waitForConnection(tabId: string, gen: number): Promise<void> {
     const ctx = this.ctx;
     ctx.publish(DisplayState.connecting(), gen);
-    const sockets = ctx.deps.sockets;
+    const sockets = this.deps.sockets;
     const connected = (): boolean => sockets.state(tabId).connectionStatus === SocketConnectionStatus.connected;
     if (connected()) return;
     let finish: () => void = () => {};
@@ -127,7 +128,7 @@ export class SessionSocket {
 
   /** Whether the tab's socket uses the player's own token. */
   usesOwnToken(tabId: string): boolean {
-    return this.ctx.deps.sockets.service(tabId).isUsingJwt;
+    return this.deps.sockets.service(tabId).isUsingJwt;
   }
 
   #closeListeners(): void {
@@ -143,11 +144,11 @@ export class SessionSocket {
   }
 
   async #disconnectOtherTabs(tabId: string): Promise<void> {
-    const tabs = await this.ctx.deps.devices.getTabUniqueIds();
+    const tabs = await this.deps.devices.getTabUniqueIds();
     for (const other of tabs) {
       if (other === tabId) continue;
       try {
-        this.ctx.deps.sockets.service(other).disconnect();
+        this.deps.sockets.service(other).disconnect();
       } catch {
         // Skipped.
       }
@@ -157,7 +158,7 @@ export class SessionSocket {
   #keepStateAlive(tabId: string): void {
     if (this.#keepAlive?.tabId === tabId) return;
     this.#keepAlive?.stop();
-    this.#keepAlive = { tabId, stop: this.ctx.deps.sockets.listen(tabId, () => {}) };
+    this.#keepAlive = { tabId, stop: this.deps.sockets.listen(tabId, () => {}) };
   }
 
   async #setupListenersWithRetry(tabId: string, gen: number): Promise<void> {
@@ -176,7 +177,7 @@ export class SessionSocket {
 
   #setupListeners(tabId: string): void {
     if (this.#listenersReady) return;
-    const sockets = this.ctx.deps.sockets;
+    const sockets = this.deps.sockets;
     try {
       const accessMode = !sockets.service(tabId).isUsingJwt;
       this.#reconnectDetector.reset();
@@ -198,7 +199,7 @@ export class SessionSocket {
   }
 
   #onStatus(tabId: string, status: SocketConnectionStatus): void {
-    const deps = this.ctx.deps;
+    const deps = this.deps;
     try {
       if (status === SocketConnectionStatus.connected) {
         deps.evaluateWorkingPolicy();
@@ -232,7 +233,7 @@ export class SessionSocket {
   #screenShareRefreshOnConnect(tabId: string): void {
     try {
       if (this.usesOwnToken(tabId)) return;
-      this.ctx.deps.screenShare().refresh("socket connected");
+      this.deps.screenShare().refresh("socket connected");
     } catch {
       // Swallowed.
     }

@@ -1,8 +1,10 @@
 // The session's start-up: device and tab ids, the clock check (or the offline start), the socket, then
 // either the stored tokens or the display login.
+
 import { isTransportFailure, type NetworkException } from "../../../../core/network/network_exception.ts";
 import { AsyncValue } from "../../../../core/state/async_value.ts";
 import type { CompositionFetchScheduler } from "./composition_fetch_scheduler.ts";
+import type { StartupDeps } from "./display_session_deps.ts";
 import { DisplayState } from "./display_state.ts";
 import { NOT_MATCHED_TEXT, type PairingController } from "./pairing_controller.ts";
 import { type SessionContext, Superseded } from "./session_context.ts";
@@ -35,6 +37,7 @@ export class StartupFlow {
 
   constructor(
     private readonly ctx: SessionContext,
+    private readonly deps: StartupDeps,
     private readonly pairing: PairingController,
     private readonly socket: SessionSocket,
     private readonly fetches: CompositionFetchScheduler,
@@ -56,8 +59,8 @@ export class StartupFlow {
       await this.initializeApp(gen);
       ctx.check(gen);
       if (ctx.lastState?.type === "timeError") return;
-      const accessToken = await ctx.deps.tokens.getAccessToken(tabId);
-      const refreshToken = await ctx.deps.tokens.getRefreshToken(tabId);
+      const accessToken = await this.deps.tokens.getAccessToken(tabId);
+      const refreshToken = await this.deps.tokens.getRefreshToken(tabId);
       ctx.check(gen);
       if (!accessToken || !refreshToken) {
         await this.handleTabWithoutAccessToken(tabId);
@@ -91,7 +94,7 @@ export class StartupFlow {
     const ctx = this.ctx;
     const gen = ctx.begin();
     try {
-      const tabId = await ctx.deps.devices.getCurrentTabId();
+      const tabId = await this.deps.devices.getCurrentTabId();
       ctx.check(gen);
       if (!tabId) {
         ctx.publish(DisplayState.error(RETRY_NO_TAB_TEXT), gen);
@@ -148,7 +151,7 @@ export class StartupFlow {
     const ctx = this.ctx;
     ctx.publish(DisplayState.initializing(), gen);
     try {
-      const devices = ctx.deps.devices;
+      const devices = this.deps.devices;
       const initializedId = await devices.initializeDeviceAndTabIds();
       const deviceId = (await devices.getDeviceUniqueId()) ?? "";
       const storedTabs = await devices.getTabUniqueIds();
@@ -156,7 +159,7 @@ export class StartupFlow {
       ctx.check(gen);
       const tabId = currentTab || storedTabs[0] || initializedId;
       if (tabId) {
-        await ctx.deps.handleTokenManagement(ctx.tabUniqueId ?? tabId, deviceId);
+        await this.deps.handleTokenManagement(ctx.tabUniqueId ?? tabId, deviceId);
       } else {
         ctx.publish(DisplayState.error(TAB_ID_FAILED_TEXT), gen);
       }
@@ -169,8 +172,8 @@ export class StartupFlow {
   async #validateDeviceTime(gen: number): Promise<void> {
     const ctx = this.ctx;
     try {
-      ctx.deps.setServerUnreachable(false);
-      const result = await ctx.deps.validateTime();
+      this.deps.setServerUnreachable(false);
+      const result = await this.deps.validateTime();
       ctx.check(gen);
       if (result.type === "success") {
         if (result.data.isValid) {
@@ -195,12 +198,12 @@ export class StartupFlow {
   async #tabHasTokens(): Promise<boolean> {
     const tabId = this.ctx.currentTabId();
     if (!tabId) return false;
-    return this.ctx.deps.tokens.hasValidTokens(tabId);
+    return this.deps.tokens.hasValidTokens(tabId);
   }
 
   /** Tries the offline start after a failed clock check; true when the stored composition is on screen. */
   async #startOffline(failure: NetworkException): Promise<boolean> {
-    const deps = this.ctx.deps;
+    const deps = this.deps;
     try {
       if (!isTransportFailure(failure)) return false;
       deps.setServerUnreachable(true);
@@ -231,7 +234,7 @@ export class StartupFlow {
   async #validateTimeAfterOfflineStart(): Promise<boolean> {
     const ctx = this.ctx;
     if (ctx.disposed) return true;
-    const result = await ctx.deps.validateTime();
+    const result = await this.deps.validateTime();
     if (ctx.disposed) return true;
     if (result.type === "failure") {
       if (isTransportFailure(result.exception)) return false;
@@ -249,7 +252,7 @@ export class StartupFlow {
 
   /** After every valid clock check. Failures are ignored. */
   async #onTimeValidated(): Promise<void> {
-    const deps = this.ctx.deps;
+    const deps = this.deps;
     try {
       if (this.#analyticsHeld) {
         this.#analyticsHeld = false;
@@ -282,7 +285,7 @@ export class StartupFlow {
       return;
     }
     try {
-      const hasTokens = await ctx.deps.tokens.hasValidTokens(tabId);
+      const hasTokens = await this.deps.tokens.hasValidTokens(tabId);
       ctx.check(gen);
       if (!hasTokens || this.pairing.codeExpired) {
         await this.pairing.performDisplayLogin(gen);
