@@ -12,7 +12,7 @@ import * as socket from "./routes/socket.ts";
 import * as weather from "./routes/weather.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
-/** Route modules register themselves here; each issue adds its own. */
+/** The route modules; each installs its routes and controls on the server. */
 const modules: Array<(server: TestServer) => void> = [
   installEcho,
   auth.install,
