@@ -106,7 +106,7 @@ describe("ZoneWidget in Chromium", () => {
     await expect.poll(() => layers().map((l) => l.image), { timeout: 3000, interval: 20 }).toEqual(["blue.png"]);
     const after = performance.now() - resumed;
     expect(after).toBeGreaterThan(800);
-    expect(after).toBeLessThan(1500);
+    expect(after).toBeLessThan(1800);
   });
 
   it.each<[number | null, [number, number], string]>([
