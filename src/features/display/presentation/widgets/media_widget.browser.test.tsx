@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { page } from "vitest/browser";
+import { fileSystemProvider } from "../../../../core/di/file_system_provider.ts";
+import { MemoryFileSystem } from "../../../../platform/file_system.ts";
 import {
   CompositionAssetDataEntity,
   CompositionAssetEntity,
@@ -8,6 +10,7 @@ import {
   CompositionUrlWidgetEntity,
 } from "../../domain/entities/composition_entity.ts";
 import { NewsWidgetEntity } from "../../domain/entities/news_widget_entity.ts";
+import { DownloadNotifier, downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { MediaWidget } from "./media_widget.tsx";
 import { fileEntry, nextFrames, type Rendered, rectOf, render, screenPixels } from "./stage.test_support.tsx";
 
@@ -224,5 +227,53 @@ describe("image fit and crop in an 800x400 box (pictures 1920x1080)", () => {
     const r = rectOf("img");
     expect(r.height).toBe(400);
     expect(r.width).toBeCloseTo(711.1, 0);
+  });
+});
+
+describe("the cached copy", () => {
+  class CachedCopies extends DownloadNotifier {
+    readonly invalidated: string[] = [];
+    override async resolveAsset(): Promise<string | null> {
+      return "/docs/composition_assets/red.png";
+    }
+    override async invalidateCachedAsset(file: { url: string }): Promise<void> {
+      this.invalidated.push(file.url);
+    }
+  }
+
+  async function showCached(withFile: boolean) {
+    const fs = new MemoryFileSystem();
+    if (withFile) {
+      await fs.createDirectory("/docs/composition_assets");
+      const bytes = new Uint8Array(await (await fetch(`${base}/content/solid/green.jpg`)).arrayBuffer());
+      await fs.writeBytes("/docs/composition_assets/red.png", bytes);
+    }
+    const notifier = new CachedCopies();
+    const reports: string[] = [];
+    view = render(widget(fileEntry(RED_PNG, { resizeType: 2 }), reports), [
+      downloadNotifierProvider.overrideWith(() => notifier),
+      fileSystemProvider.overrideWithValue(fs),
+    ]);
+    await expect.poll(() => reports, { timeout: 5000 }).toEqual(["ready"]);
+    return { notifier, src: document.querySelector("img")?.getAttribute("src") ?? "" };
+  }
+
+  it("plays the cached file through an object URL and reports ready once", async () => {
+    const { notifier, src } = await showCached(true);
+    expect(src.startsWith("blob:")).toBe(true);
+    const pixels = await screenPixels();
+    expect(pixels.at(400, 200).map((c) => Math.round(c / 8))).toEqual([67, 160, 71].map((c) => Math.round(c / 8)));
+    expect(notifier.invalidated).toEqual([]);
+    view?.unmount();
+    view = undefined;
+    // The object URL went with the view.
+    await expect(fetch(src)).rejects.toThrow();
+  });
+
+  it("a cached file that cannot be read is given up once: invalidated, then played from the network", async () => {
+    const { notifier, src } = await showCached(false);
+    expect(src).toBe(RED_PNG);
+    expect(notifier.invalidated).toEqual([RED_PNG]);
+    expect((await screenPixels()).at(400, 200)).toEqual(RED);
   });
 });

@@ -150,7 +150,13 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
   };
   const readCached = (path: string) => async () =>
     new Blob([(await container.read(fileSystemProvider).readBytes(path)) as Uint8Array<ArrayBuffer>]);
-  const host = (identity: string, factory: MediaRendererFactory, events: MediaRendererEvents, muted?: boolean) => (
+  const host = (
+    identity: string,
+    factory: MediaRendererFactory,
+    events: MediaRendererEvents,
+    muted?: boolean,
+    remakeOnResize = false,
+  ) => (
     <MediaRendererHost
       key={identity}
       identity={identity}
@@ -158,6 +164,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
       events={events}
       isActive={props.isActive}
       covered={props.covered}
+      remakeOnResize={remakeOnResize}
       {...(muted !== undefined ? { muted } : {})}
     />
   );
@@ -313,11 +320,9 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
           reports.mediaFailed();
         }
       };
-      return host(`pdf:${source}:${kind.file.fileName}`, factory, {
-        ready: reports.loaded,
-        failed,
-        mediaFailed: failed,
-      });
+      const events = { ready: reports.loaded, failed, mediaFailed: failed };
+      // A new box size opens the document again, laid out for it.
+      return host(`pdf:${source}:${kind.file.fileName}`, factory, events, undefined, true);
     }
     default: {
       const never: never = kind;
