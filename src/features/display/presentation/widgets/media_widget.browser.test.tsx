@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { page } from "vitest/browser";
 import { fileSystemProvider } from "../../../../core/di/file_system_provider.ts";
 import { MemoryFileSystem } from "../../../../platform/file_system.ts";
+import { FakeDownloadNotifier } from "../../../../test/fake_download_notifier.ts";
 import {
   CompositionAssetDataEntity,
   CompositionAssetEntity,
@@ -10,7 +11,7 @@ import {
   CompositionUrlWidgetEntity,
 } from "../../domain/entities/composition_entity.ts";
 import { NewsWidgetEntity } from "../../domain/entities/news_widget_entity.ts";
-import { DownloadNotifier, downloadNotifierProvider } from "../view_model/download_notifier.ts";
+import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { MediaWidget } from "./media_widget.tsx";
 import { fileEntry, nextFrames, type Rendered, rectOf, render, screenPixels } from "./stage.test_support.tsx";
 
@@ -231,13 +232,9 @@ describe("image fit and crop in an 800x400 box (pictures 1920x1080)", () => {
 });
 
 describe("the cached copy", () => {
-  class CachedCopies extends DownloadNotifier {
-    readonly invalidated: string[] = [];
+  class CachedCopies extends FakeDownloadNotifier {
     override async resolveAsset(): Promise<string | null> {
       return "/docs/composition_assets/red.png";
-    }
-    override async invalidateCachedAsset(file: { url: string }): Promise<void> {
-      this.invalidated.push(file.url);
     }
   }
 
