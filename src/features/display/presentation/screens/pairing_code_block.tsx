@@ -63,8 +63,9 @@ const CodeCaption = memo(function CodeCaption(props: {
 
 const CodeTiles = memo(function CodeTiles(props: { readonly code: string; readonly onCopy: () => void }): ReactNode {
   const f = pairingTileFactor(props.code.length);
-  let position = 0;
-  const halves = splitPairingCode(props.code).map((half) => half.map((character) => ({ character, at: position++ })));
+  const split = splitPairingCode(props.code);
+  const firstLength = split[0]?.length ?? 0;
+  const halves = split.map((half, h) => half.map((character, i) => ({ character, at: h === 0 ? i : firstLength + i })));
   return (
     // biome-ignore lint/a11y/useSemanticElements: the tiles are a layout of boxes; a button element would restyle them.
     <div

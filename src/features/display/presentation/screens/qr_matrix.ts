@@ -34,7 +34,7 @@ function encode(text: string): QrMatrix | undefined {
     const bytes = new TextEncoder().encode(text);
     const code = QRCode.create([{ mode: "byte", data: bytes }], { errorCorrectionLevel: "M" });
     const size = code.modules.size;
-    const dark: boolean[] = new Array(size * size);
+    const dark = new Array<boolean>(size * size);
     for (let r = 0; r < size; r++) {
       for (let c = 0; c < size; c++) dark[r * size + c] = Boolean(code.modules.get(r, c));
     }
