@@ -1,6 +1,6 @@
 // Lays a player page out on the fixed design canvas and scales it uniformly into the box it gets.
 import "./player_ui.css";
-import { createContext, type ReactNode, useContext, useRef } from "react";
+import { createContext, type ReactNode, useContext, useMemo, useRef } from "react";
 import { stageFit } from "./stage_fit.ts";
 import { useBoxSize } from "./use_box_size.ts";
 
@@ -11,11 +11,17 @@ export interface PlayerStageProps {
   readonly background: string;
 }
 
-const StageScaleContext = createContext(1);
+export interface PlayerStageLayout {
+  readonly portrait: boolean;
+  /** Screen pixels per canvas pixel. */
+  readonly scale: number;
+}
 
-/** Screen pixels per canvas pixel of the enclosing stage (1 outside any stage). */
-export function usePlayerStageScale(): number {
-  return useContext(StageScaleContext);
+const StageLayoutContext = createContext<PlayerStageLayout>({ portrait: false, scale: 1 });
+
+/** The canvas of the enclosing stage (landscape at scale 1 outside any stage). */
+export function usePlayerStageLayout(): PlayerStageLayout {
+  return useContext(StageLayoutContext);
 }
 
 export function PlayerStage(props: PlayerStageProps): ReactNode {
@@ -37,11 +43,22 @@ export function PlayerStage(props: PlayerStageProps): ReactNode {
             transform: `scale(${fit.scale})`,
           }}
         >
-          <StageScaleContext.Provider value={fit.scale}>
-            {props.builder(fit.portrait, fit.scale)}
-          </StageScaleContext.Provider>
+          <StageCanvas portrait={fit.portrait} scale={fit.scale} builder={props.builder} />
         </div>
       ) : null}
     </div>
+  );
+}
+
+function StageCanvas(props: {
+  readonly portrait: boolean;
+  readonly scale: number;
+  readonly builder: PlayerStageProps["builder"];
+}): ReactNode {
+  const layout = useMemo(() => ({ portrait: props.portrait, scale: props.scale }), [props.portrait, props.scale]);
+  return (
+    <StageLayoutContext.Provider value={layout}>
+      {props.builder(props.portrait, props.scale)}
+    </StageLayoutContext.Provider>
   );
 }

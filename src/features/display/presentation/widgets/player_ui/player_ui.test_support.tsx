@@ -57,3 +57,25 @@ export function byTestId(root: ParentNode, id: string): HTMLElement {
   if (!(found instanceof HTMLElement)) throw new Error(`no element with data-testid ${id}`);
   return found;
 }
+
+/** A screenshot of the test page (or of one element) as pixels. */
+export async function screenshotPixels(element?: Element): Promise<ImageData> {
+  const { page } = await import("vitest/browser");
+  const base64 = await page.screenshot({ save: false, ...(element ? { element } : {}) });
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2d context");
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, bitmap.width, bitmap.height);
+}
+
+/** The colour at a fraction of the picture's width and height, as "#rrggbb". */
+export function pixelAt(image: ImageData, fx: number, fy: number): string {
+  const x = Math.min(image.width - 1, Math.floor(fx * image.width));
+  const y = Math.min(image.height - 1, Math.floor(fy * image.height));
+  const i = (y * image.width + x) * 4;
+  const hex = (v: number | undefined) => (v ?? 0).toString(16).padStart(2, "0");
+  return `#${hex(image.data[i])}${hex(image.data[i + 1])}${hex(image.data[i + 2])}`;
+}
