@@ -207,20 +207,20 @@ describe("pairing page in Chromium", () => {
   });
 });
 
-describe("message bar in Chromium", () => {
-  function Asker(props: { readonly message: string; readonly ok?: boolean }) {
-    const host = usePlayerSnackBarHost();
-    return (
-      <button
-        type="button"
-        data-testid="ask"
-        onClick={() => showPlayerSnackBar(host, props.message, { duration: 300, ok: props.ok ?? false })}
-      >
-        ask
-      </button>
-    );
-  }
+function Asker(props: { readonly message: string; readonly ok?: boolean }) {
+  const host = usePlayerSnackBarHost();
+  return (
+    <button
+      type="button"
+      data-testid="ask"
+      onClick={() => showPlayerSnackBar(host, props.message, { duration: 300, ok: props.ok ?? false })}
+    >
+      ask
+    </button>
+  );
+}
 
+describe("message bar in Chromium", () => {
   it("shows the warning look and hides itself after its time", async () => {
     mounted = await mountInBox(
       <PlayerSnackBarScope>
