@@ -7,11 +7,11 @@ import { qrRunsPath } from "./qr_matrix_view.tsx";
 
 describe("pairingQrLink", () => {
   it.each([
-    [undefined, "123456", undefined],
-    [null, "123456", undefined],
-    ["", "123456", undefined],
-    ["   \t ", "123456", undefined],
-    ["https://panel.example/pair", "", undefined],
+    [undefined, "123456", null],
+    [null, "123456", null],
+    ["", "123456", null],
+    ["   \t ", "123456", null],
+    ["https://panel.example/pair", "", null],
     ["https://panel.example/pair", "123456", "https://panel.example/pair#code=123456"],
     ["  https://panel.example/pair \n", "AB 12#", "https://panel.example/pair#code=AB%2012%23"],
     ["https://p.example/", " x/é", "https://p.example/#code=%20x%2F%C3%A9"],

@@ -23,11 +23,11 @@ export interface PairingScreenProps {
   readonly timeLeft: string;
   /** The code ran out and a new one is on its way. */
   readonly expired: boolean;
-  readonly qrLink?: string | undefined;
+  readonly qrLink?: string | null | undefined;
   /** The code differs from an earlier one shown on this screen. */
   readonly codeRenewed: boolean;
   /** The result of a failed manual check. */
-  readonly errorMessage?: string | undefined;
+  readonly errorMessage?: string | null | undefined;
   readonly canCheck: boolean;
   readonly isChecking: boolean;
   readonly onCheck: () => void;
@@ -40,7 +40,7 @@ const WAITING = ScreenStatus("Waiting for pairing", "wait");
 
 export function PairingScreen(props: PairingScreenProps): ReactNode {
   const snackBars = usePlayerSnackBarHost();
-  const matrix = props.qrLink !== undefined ? buildQrMatrix(props.qrLink) : undefined;
+  const matrix = props.qrLink !== undefined && props.qrLink !== null ? buildQrMatrix(props.qrLink) : undefined;
   const clipboard = props.clipboard ?? browserClipboard;
   const copy = () => {
     clipboard.writeText(props.code).catch(() => undefined);

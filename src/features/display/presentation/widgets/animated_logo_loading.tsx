@@ -7,14 +7,15 @@ export const PLAYER_ICON_ASSET = "assets/icons/tavro_icon.png";
 
 export interface AnimatedLogoLoadingProps {
   readonly background: string;
-  readonly maxLogoWidth: number;
+  /** 320 unless given. */
+  readonly maxLogoWidth?: number;
 }
 
 /** The pulse (scale 0.9 to 1 and back, opacity 0.7 to 1 and back, 1500 ms) runs as a CSS animation. */
 export function AnimatedLogoLoading(props: AnimatedLogoLoadingProps): ReactNode {
   return (
     <div
-      data-testid="animated-logo-loading"
+      data-testid="logo-loading"
       style={{
         position: "absolute",
         inset: 0,
@@ -30,7 +31,7 @@ export function AnimatedLogoLoading(props: AnimatedLogoLoadingProps): ReactNode 
         src={playerAssetUrl(PLAYER_ICON_ASSET)}
         alt=""
         draggable={false}
-        style={{ width: `min(${props.maxLogoWidth}px, 80%)`, height: "auto", display: "block" }}
+        style={{ width: `min(${props.maxLogoWidth ?? 320}px, 80%)`, height: "auto", display: "block" }}
       />
     </div>
   );

@@ -1,13 +1,5 @@
 // Pass states for the download views, shaped as the download notifier publishes them.
-import type { DownloadingStateView, DownloadProgressView } from "./asset_download_widget_state.ts";
-
-/** `totalBytes` as the download manager renders it. */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
-  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)} GB`;
-  return `${(bytes / 1048576).toFixed(1)} MB`;
-}
+import { type DownloadingStateView, type DownloadProgressView, formatByteSize } from "./asset_download_widget_state.ts";
 
 export function fakeProgress(fields: Partial<Omit<DownloadProgressView, "formattedSize">> = {}): DownloadProgressView {
   const totalBytes = fields.totalBytes ?? 4_718_592;
@@ -18,7 +10,7 @@ export function fakeProgress(fields: Partial<Omit<DownloadProgressView, "formatt
     isFailed: fields.isFailed ?? false,
     error: fields.error ?? null,
     failureKind: fields.failureKind ?? null,
-    formattedSize: formatBytes(totalBytes),
+    formattedSize: formatByteSize(totalBytes),
   };
 }
 

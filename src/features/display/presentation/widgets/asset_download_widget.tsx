@@ -5,6 +5,7 @@ import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.ts
 import {
   type DownloadingStateView,
   type DownloadStateView,
+  formatByteSize,
   progressCardFigures,
 } from "./asset_download_widget_state.ts";
 import { PlayerPalette } from "./player_ui/player_palette.ts";
@@ -126,7 +127,9 @@ function ProgressCard(props: { readonly state: DownloadingStateView }): ReactNod
             whiteSpace: "nowrap",
           }}
         >
-          {failed ? "Error" : `${progress.formattedSize} · ${Math.round(figures.filePercent)}%`}
+          {failed
+            ? "Error"
+            : `${progress.formattedSize ?? formatByteSize(progress.totalBytes)} · ${Math.round(figures.filePercent)}%`}
         </span>
       </div>
       <Track

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { downloadExamples, fakeDownloading, fakeProgress, formatBytes } from "./asset_download_widget.test_support.ts";
-import { progressCardFigures } from "./asset_download_widget_state.ts";
+import { downloadExamples, fakeDownloading, fakeProgress } from "./asset_download_widget.test_support.ts";
+import { formatByteSize, progressCardFigures } from "./asset_download_widget_state.ts";
 
 const NO_SPACE = "Not enough free storage to cache content.";
 
@@ -58,13 +58,14 @@ describe("progressCardFigures", () => {
   });
 });
 
-describe("formatBytes (test support)", () => {
+describe("formatByteSize", () => {
   it.each([
+    [0, "0 B"],
     [1023, "1023 B"],
     [1536, "1.5 KB"],
     [1048576, "1.0 MB"],
     [1073741824, "1.0 GB"],
   ])("%i is %s", (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
+    expect(formatByteSize(bytes)).toBe(text);
   });
 });

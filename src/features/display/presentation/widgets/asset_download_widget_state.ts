@@ -8,8 +8,8 @@ export interface DownloadProgressView {
   readonly isFailed: boolean;
   readonly error?: string | null | undefined;
   readonly failureKind?: string | null | undefined;
-  /** `totalBytes` as text ("1.5 KB"). */
-  readonly formattedSize: string;
+  /** `totalBytes` as text ("1.5 KB"); made from `totalBytes` when absent. */
+  readonly formattedSize?: string | undefined;
 }
 
 export interface DownloadingStateView {
@@ -57,4 +57,12 @@ export function progressCardFigures(state: DownloadingStateView, noSpaceMessage:
   if (state.successCount > 0) counts.push(`${state.successCount} saved`);
   if (state.failedCount > 0) counts.push(`${state.failedCount} failed`);
   return { filePercent, fileNumber, overallPercent, failureNote, countLine: counts.join(" · ") };
+}
+
+/** Bytes as the download manager writes them: B, then KB and MB with one decimal, GB from 1 GiB up. */
+export function formatByteSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
+  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)} GB`;
+  return `${(bytes / 1048576).toFixed(1)} MB`;
 }

@@ -255,7 +255,7 @@ describe("WorkingPolicyLayer in Chromium", () => {
 describe("AnimatedLogoLoading in Chromium", () => {
   it("fills its box in the background colour with the icon pulsing in the centre", async () => {
     mounted = await mountInBox(<AnimatedLogoLoading background="#ababab" maxLogoWidth={320} />, 1280, 720);
-    const box = byTestId(mounted.host, "animated-logo-loading");
+    const box = byTestId(mounted.host, "logo-loading");
     expect(getComputedStyle(box).backgroundColor).toBe("rgb(171, 171, 171)");
     const img = box.querySelector("img") as HTMLImageElement;
     await expect.poll(() => img.complete && img.naturalWidth > 0).toBe(true);

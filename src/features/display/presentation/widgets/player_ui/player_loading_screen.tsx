@@ -6,21 +6,23 @@ import { StatusScreen } from "./status_screen.tsx";
 
 export function PlayerLoadingScreen(props: { readonly message: string }): ReactNode {
   return (
-    <StatusScreen iconTone="muted" headerEndInset={0}>
-      <PlayerSpinner size={112} />
-      <div
-        data-testid="loading-message"
-        style={{
-          ...playerText(40, { color: PlayerPalette.textBody, height: 1.4 }),
-          marginTop: 40,
-          maxWidth: 1500,
-          textAlign: "center",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {props.message}
-      </div>
-    </StatusScreen>
+    <div data-testid="loading-page" style={{ width: "100%", height: "100%" }}>
+      <StatusScreen iconTone="muted" headerEndInset={0}>
+        <PlayerSpinner size={112} />
+        <div
+          data-testid="loading-message"
+          style={{
+            ...playerText(40, { color: PlayerPalette.textBody, height: 1.4 }),
+            marginTop: 40,
+            maxWidth: 1500,
+            textAlign: "center",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {props.message}
+        </div>
+      </StatusScreen>
+    </div>
   );
 }
 

@@ -1,10 +1,16 @@
 import jsQR from "jsqr";
+import { act, createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { pairingQrLink } from "../../screens/pairing_qr_link.ts";
 import { PairingScreen, type PairingScreenProps } from "../../screens/pairing_screen.tsx";
 import { PlayerLoadingScreen } from "./player_loading_screen.tsx";
-import { PlayerSnackBarScope, showPlayerSnackBar, usePlayerSnackBarHost } from "./player_snack_bar.tsx";
+import {
+  type PlayerSnackBarHost,
+  PlayerSnackBarScope,
+  showPlayerSnackBar,
+  usePlayerSnackBarHost,
+} from "./player_snack_bar.tsx";
 import { PlayerStatusPage } from "./player_status_page.tsx";
 import { byTestId, type Mounted, mountInBox, screenshotPixels } from "./player_ui.test_support.tsx";
 
@@ -236,6 +242,13 @@ describe("message bar in Chromium", () => {
     await expect
       .poll(() => mounted?.host.querySelector('[data-testid="player-snack-bar"]'), { timeout: 2000 })
       .toBeNull();
+  });
+
+  it("an owner outside the scope shows messages through the host it was handed", async () => {
+    const hostRef = createRef<PlayerSnackBarHost | undefined>();
+    mounted = await mountInBox(<PlayerSnackBarScope hostRef={hostRef} />, 1280, 720);
+    await act(async () => showPlayerSnackBar(hostRef.current, "Some content could not be cached.", { duration: 4000 }));
+    expect(byTestId(mounted.host, "player-snack-bar").textContent).toBe("Some content could not be cached.");
   });
 
   it("without a host nothing shows and nothing fails", async () => {

@@ -1,5 +1,16 @@
 // A floating message bar over the pages below its host; the host owns the bar's timer.
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { PlayerPalette } from "./player_palette.ts";
 import { playerText } from "./player_text_styles.ts";
 import { stageFit } from "./stage_fit.ts";
@@ -26,7 +37,7 @@ export function usePlayerSnackBarHost(): PlayerSnackBarHost | undefined {
 
 /** Shows `message` in the host's bar; without a host nothing happens. */
 export function showPlayerSnackBar(
-  host: PlayerSnackBarHost | undefined,
+  host: PlayerSnackBarHost | null | undefined,
   message: string,
   options: PlayerSnackBarOptions = {},
 ): void {
@@ -39,8 +50,14 @@ interface ShownBar {
   readonly ok: boolean;
 }
 
-/** Holds its children and the bar; a new message replaces the one on show. */
-export function PlayerSnackBarScope(props: { readonly children?: ReactNode }): ReactNode {
+/**
+ * Holds its children and the bar; a new message replaces the one on show. `hostRef` hands the host to an
+ * owner that shows messages from outside its render (a listener of the display screen).
+ */
+export function PlayerSnackBarScope(props: {
+  readonly children?: ReactNode;
+  readonly hostRef?: Ref<PlayerSnackBarHost | undefined>;
+}): ReactNode {
   const [bar, setBar] = useState<ShownBar | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextId = useRef(1);
@@ -63,6 +80,7 @@ export function PlayerSnackBarScope(props: { readonly children?: ReactNode }): R
     [],
   );
   const host = useMemo<PlayerSnackBarHost>(() => ({ show }), [show]);
+  useImperativeHandle(props.hostRef, () => host, [host]);
   const scale = size ? (stageFit(size.width, size.height)?.scale ?? 1) : 1;
   return (
     <HostContext.Provider value={host}>
