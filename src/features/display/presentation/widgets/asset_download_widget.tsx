@@ -1,7 +1,9 @@
 // The download page: a status page with a progress card while a cache pass saves media on this screen.
 import { mdiCloudCheckOutline, mdiCloudDownloadOutline } from "@mdi/js";
 import type { ReactNode } from "react";
+import { useWatch } from "../../../../core/state/react.tsx";
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
+import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import {
   type DownloadingStateView,
   type DownloadStateView,
@@ -15,7 +17,7 @@ import { ScreenStatus } from "./player_ui/screen_status.ts";
 import { StatusScreen } from "./player_ui/status_screen.tsx";
 
 export interface AssetDownloadWidgetProps {
-  /** The pass state to show. */
+  /** The pass state to show; without one, the state of the download notifier. */
   readonly state?: DownloadStateView | undefined;
   /** The pass runs in the background under the playing composition. */
   readonly background?: boolean;
@@ -48,8 +50,9 @@ export function AssetDownloadWidget(props: AssetDownloadWidgetProps): ReactNode 
       </div>
     );
   }
+  if (props.state === undefined) return <WatchedDownloadPage background={background} />;
   const state = props.state;
-  if (state?.type !== "downloading") return null;
+  if (state.type !== "downloading") return null;
   return (
     <div data-testid="download-page" style={{ width: "100%", height: "100%" }}>
       <StatusScreen
@@ -68,6 +71,11 @@ export function AssetDownloadWidget(props: AssetDownloadWidgetProps): ReactNode 
       </StatusScreen>
     </div>
   );
+}
+
+function WatchedDownloadPage(props: { readonly background: boolean }): ReactNode {
+  const state = useWatch(downloadNotifierProvider);
+  return <AssetDownloadWidget state={state} background={props.background} />;
 }
 
 function ProgressCard(props: { readonly state: DownloadingStateView }): ReactNode {

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLocalizationsScope } from "../../../../l10n/app_localizations_scope.tsx";
 import { downloadExamples, fakeDownloading, fakeProgress } from "./asset_download_widget.test_support.ts";
 import { AssetDownloadWidget } from "./asset_download_widget.tsx";
-import { CACHED_PAGE_MS, LiveCacheOverlay, type LiveCacheOverlayProps } from "./live_cache_overlay.tsx";
+import {
+  CACHED_PAGE_MS,
+  LiveCacheOverlayView as LiveCacheOverlay,
+  type LiveCacheOverlayViewProps,
+} from "./live_cache_overlay_view.tsx";
 import { byTestId, type Mounted, mountInBox } from "./player_ui/player_ui.test_support.tsx";
 
 let mounted: Mounted | undefined;
@@ -98,7 +102,7 @@ const live = (key: string, index = 0) => ({
 });
 
 describe("LiveCacheOverlay in Chromium", () => {
-  const base: LiveCacheOverlayProps = {
+  const base: LiveCacheOverlayViewProps = {
     compositionKey: KEY,
     liveProgress: null,
     passReport: null,

@@ -7,18 +7,32 @@ import type { CompositionAssetDataEntity } from "../../domain/entities/compositi
 import type { WorkingPolicyDefaultScreenEntity } from "../../domain/entities/working_policy_entity.ts";
 import { contentCachingProvider } from "../view_model/content_caching_notifier.ts";
 import { workingPolicyProvider } from "../view_model/working_policy.ts";
+import { MediaWidget } from "./media_widget.tsx";
 import { workingPolicyDefaultScreenPlacement } from "./working_policy_layer_placement.ts";
 
 /** Builds the media view of the default screen's logo (active, first load, not infinite, silent errors). */
 export type DefaultScreenMediaFactory = (placement: CompositionAssetDataEntity) => ReactNode;
 
 export interface WorkingPolicyLayerProps {
-  readonly renderMedia: DefaultScreenMediaFactory;
+  /** The media widget unless given. */
+  readonly renderMedia?: DefaultScreenMediaFactory;
 }
+
+const mediaWidgetFor: DefaultScreenMediaFactory = (placement) => (
+  <MediaWidget
+    assetData={placement}
+    isActive={true}
+    isFirstLoad={true}
+    isInfinite={false}
+    covered={false}
+    silentErrors={true}
+  />
+);
 
 const fill = { position: "absolute", inset: 0 } as const;
 
-export function WorkingPolicyLayer(props: WorkingPolicyLayerProps): ReactNode {
+export function WorkingPolicyLayer(props: WorkingPolicyLayerProps = {}): ReactNode {
+  const renderMedia = props.renderMedia ?? mediaWidgetFor;
   const view = useWatch(workingPolicyProvider);
   if (!view.hasPolicy) return null;
   const cover = <div data-testid="working-policy-off" style={{ ...fill, background: "#000000" }} />;
@@ -32,7 +46,7 @@ export function WorkingPolicyLayer(props: WorkingPolicyLayerProps): ReactNode {
           aria-hidden={shown ? undefined : true}
           style={{ ...fill, opacity: shown ? 1 : 0, pointerEvents: shown ? "auto" : "none" }}
         >
-          <WorkingPolicyDefaultScreen screen={view.defaultScreen} renderMedia={props.renderMedia} />
+          <WorkingPolicyDefaultScreen screen={view.defaultScreen} renderMedia={renderMedia} />
           {/* Takes every touch meant for the default screen. */}
           <div style={{ ...fill, pointerEvents: shown ? "auto" : "none" }} />
         </div>

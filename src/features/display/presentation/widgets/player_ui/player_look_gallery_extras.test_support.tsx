@@ -7,7 +7,7 @@ import { WorkingPolicyView } from "../../view_model/working_policy_view.ts";
 import { AnimatedLogoLoading } from "../animated_logo_loading.tsx";
 import { downloadExamples } from "../asset_download_widget.test_support.ts";
 import { AssetDownloadWidget } from "../asset_download_widget.tsx";
-import { LiveCacheOverlay } from "../live_cache_overlay.tsx";
+import { LiveCacheOverlayView } from "../live_cache_overlay_view.tsx";
 import { WorkingPolicyLayer } from "../working_policy_layer.tsx";
 
 function PlayingStage(props: { readonly children?: ReactNode }): ReactNode {
@@ -38,7 +38,7 @@ export const lookGalleryExtras: Readonly<Record<string, () => ReactNode>> = {
   "download-network-failure": () => <AssetDownloadWidget state={downloadExamples.networkFailure} />,
   "live-cache-downloading": () => (
     <PlayingStage>
-      <LiveCacheOverlay
+      <LiveCacheOverlayView
         compositionKey="7:x"
         liveProgress={{ compositionKey: "7:x", state: downloadExamples.fourthHalfDone }}
         passReport={null}
