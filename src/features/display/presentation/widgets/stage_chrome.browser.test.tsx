@@ -12,6 +12,7 @@ import { type WorkingPolicy, workingPolicyProvider } from "../view_model/working
 import { WorkingPolicyView } from "../view_model/working_policy_view.ts";
 import { AnimatedLogoLoading } from "./animated_logo_loading.tsx";
 import { DisplaySafeArea } from "./display_safe_area.tsx";
+import { PlayerLoadingScreen } from "./player_ui/player_loading_screen.tsx";
 import {
   boxIn,
   byTestId,
@@ -87,6 +88,23 @@ async function safeAreaOverride(insets: Record<string, number>): Promise<void> {
   const session = cdp() as unknown as { send(method: string, params: unknown): Promise<unknown> };
   await session.send("Emulation.setSafeAreaInsetsOverride", { insets });
 }
+
+describe("a player page under a quarter turn", () => {
+  it("lays out on the portrait canvas of the turned screen", async () => {
+    mounted = await mountInBox(
+      <ScreenRotation degrees={90} background="#000" overrideMediaQuery={true}>
+        <PlayerLoadingScreen message="Starting…" />
+      </ScreenRotation>,
+      1920,
+      1080,
+    );
+    const canvas = byTestId(mounted.host, "player-canvas");
+    expect(canvas.dataset.portrait).toBe("true");
+    expect([canvas.offsetWidth, canvas.offsetHeight]).toEqual([1080, 1920]);
+    const onScreen = boxIn(canvas, mounted.host);
+    expect([onScreen.x, onScreen.y, onScreen.width, onScreen.height].map(Math.round)).toEqual([0, 0, 1920, 1080]);
+  });
+});
 
 describe("DisplaySafeArea in Chromium", () => {
   afterEach(async () => {
