@@ -1,21 +1,26 @@
 // Pass states for the download views, shaped as the download notifier publishes them.
-import { type DownloadingStateView, type DownloadProgressView, formatByteSize } from "./asset_download_widget_state.ts";
+import type { AssetDownloadProgress } from "../../../../core/services/asset_download_progress.ts";
+import type { DownloadingStateView } from "./asset_download_widget_state.ts";
 
-export function fakeProgress(fields: Partial<Omit<DownloadProgressView, "formattedSize">> = {}): DownloadProgressView {
+export function fakeProgress(
+  fields: Partial<Omit<AssetDownloadProgress, "error" | "failureKind">> & {
+    readonly error?: string;
+    readonly failureKind?: AssetDownloadProgress["failureKind"] | null;
+  } = {},
+): AssetDownloadProgress {
   const totalBytes = fields.totalBytes ?? 4_718_592;
   return {
     fileName: fields.fileName ?? "lobby_loop.mp4",
     totalBytes,
     downloadedBytes: fields.downloadedBytes ?? 0,
     isFailed: fields.isFailed ?? false,
-    error: fields.error ?? null,
-    failureKind: fields.failureKind ?? null,
-    formattedSize: formatByteSize(totalBytes),
+    ...(fields.error !== undefined ? { error: fields.error } : {}),
+    ...(fields.failureKind ? { failureKind: fields.failureKind } : {}),
   };
 }
 
 export function fakeDownloading(
-  fields: Partial<Omit<DownloadingStateView, "type">> & { readonly progress?: DownloadProgressView } = {},
+  fields: Partial<Omit<DownloadingStateView, "type">> & { readonly progress?: AssetDownloadProgress } = {},
 ): DownloadingStateView {
   return {
     type: "downloading",
@@ -24,6 +29,7 @@ export function fakeDownloading(
     currentAssetProgress: fields.progress ?? fields.currentAssetProgress ?? fakeProgress(),
     successCount: fields.successCount ?? 0,
     failedCount: fields.failedCount ?? 0,
+    failedFiles: [],
   };
 }
 

@@ -1,15 +1,12 @@
 // The download page: a status page with a progress card while a cache pass saves media on this screen.
 import { mdiCloudCheckOutline, mdiCloudDownloadOutline } from "@mdi/js";
 import type { ReactNode } from "react";
+import { formattedSize } from "../../../../core/services/asset_download_progress.ts";
 import { useWatch } from "../../../../core/state/react.tsx";
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
-import {
-  type DownloadingStateView,
-  type DownloadStateView,
-  formatByteSize,
-  progressCardFigures,
-} from "./asset_download_widget_state.ts";
+import type { DownloadState } from "../view_model/download_state.ts";
+import { type DownloadingStateView, progressCardFigures } from "./asset_download_widget_state.ts";
 import { PlayerPalette } from "./player_ui/player_palette.ts";
 import { usePlayerStageLayout } from "./player_ui/player_stage.tsx";
 import { playerLabel, playerMono, playerText } from "./player_ui/player_text_styles.ts";
@@ -18,7 +15,7 @@ import { StatusScreen } from "./player_ui/status_screen.tsx";
 
 export interface AssetDownloadWidgetProps {
   /** The pass state to show; without one, the state of the download notifier. */
-  readonly state?: DownloadStateView | undefined;
+  readonly state?: DownloadState | undefined;
   /** The pass runs in the background under the playing composition. */
   readonly background?: boolean;
   /** Shows the "Content cached" page and nothing else. */
@@ -135,9 +132,7 @@ function ProgressCard(props: { readonly state: DownloadingStateView }): ReactNod
             whiteSpace: "nowrap",
           }}
         >
-          {failed
-            ? "Error"
-            : `${progress.formattedSize ?? formatByteSize(progress.totalBytes)} · ${Math.round(figures.filePercent)}%`}
+          {failed ? "Error" : `${formattedSize(progress.totalBytes)} · ${Math.round(figures.filePercent)}%`}
         </span>
       </div>
       <Track

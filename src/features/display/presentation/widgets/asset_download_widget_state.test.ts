@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { downloadExamples, fakeDownloading, fakeProgress } from "./asset_download_widget.test_support.ts";
-import { formatByteSize, progressCardFigures } from "./asset_download_widget_state.ts";
+import { progressCardFigures } from "./asset_download_widget_state.ts";
 
 const NO_SPACE = "Not enough free storage to cache content.";
 
@@ -55,17 +55,5 @@ describe("progressCardFigures", () => {
   it("counts only what is there", () => {
     expect(progressCardFigures(fakeDownloading({ successCount: 3 }), NO_SPACE).countLine).toBe("3 saved");
     expect(progressCardFigures(fakeDownloading({ failedCount: 2 }), NO_SPACE).countLine).toBe("2 failed");
-  });
-});
-
-describe("formatByteSize", () => {
-  it.each([
-    [0, "0 B"],
-    [1023, "1023 B"],
-    [1536, "1.5 KB"],
-    [1048576, "1.0 MB"],
-    [1073741824, "1.0 GB"],
-  ])("%i is %s", (bytes, text) => {
-    expect(formatByteSize(bytes)).toBe(text);
   });
 });

@@ -1,28 +1,8 @@
-// What the download views read of a cache pass's state and of the current file's progress.
+// The figures of the download page's progress card.
+import type { DownloadState } from "../view_model/download_state.ts";
 
-export interface DownloadProgressView {
-  readonly fileName: string;
-  /** Expected bytes. */
-  readonly totalBytes: number;
-  readonly downloadedBytes: number;
-  readonly isFailed: boolean;
-  readonly error?: string | null | undefined;
-  readonly failureKind?: string | null | undefined;
-  /** `totalBytes` as text ("1.5 KB"); made from `totalBytes` when absent. */
-  readonly formattedSize?: string | undefined;
-}
-
-export interface DownloadingStateView {
-  readonly type: "downloading";
-  readonly currentIndex: number;
-  readonly totalAssets: number;
-  readonly currentAssetProgress: DownloadProgressView;
-  readonly successCount: number;
-  readonly failedCount: number;
-}
-
-export type DownloadStateView =
-  DownloadingStateView | { readonly type: "idle" | "completed" | "partiallyCompleted" | "error" };
+/** A state of a pass that is working on a file. */
+export type DownloadingStateView = Extract<DownloadState, { readonly type: "downloading" }>;
 
 export interface ProgressCardFigures {
   /** The file's own percentage, 0..100. */
@@ -46,7 +26,7 @@ export function progressCardFigures(state: DownloadingStateView, noSpaceMessage:
   const total = state.totalAssets;
   const fileNumber = total > 0 ? clamp(state.currentIndex + 1, 1, total) : 0;
   const overallPercent = total > 0 ? clamp(((state.currentIndex + filePercent / 100) / total) * 100, 0, 100) : 0;
-  const error = progress.error ?? undefined;
+  const error = progress.error;
   const failureNote =
     progress.isFailed && error !== undefined
       ? progress.failureKind === "noSpace"
@@ -57,12 +37,4 @@ export function progressCardFigures(state: DownloadingStateView, noSpaceMessage:
   if (state.successCount > 0) counts.push(`${state.successCount} saved`);
   if (state.failedCount > 0) counts.push(`${state.failedCount} failed`);
   return { filePercent, fileNumber, overallPercent, failureNote, countLine: counts.join(" · ") };
-}
-
-/** Bytes as the download manager writes them: B, then KB and MB with one decimal, GB from 1 GiB up. */
-export function formatByteSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
-  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)} GB`;
-  return `${(bytes / 1048576).toFixed(1)} MB`;
 }

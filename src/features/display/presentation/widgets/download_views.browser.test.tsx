@@ -1,7 +1,14 @@
+import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { type DownloadResult, downloadResult } from "../../../../core/services/download_result.ts";
+import { ProviderContainer } from "../../../../core/state/container.ts";
+import { ProviderScope } from "../../../../core/state/react.tsx";
 import { AppLocalizationsScope } from "../../../../l10n/app_localizations_scope.tsx";
+import { cachePassReportProvider, liveCacheProgressProvider } from "../../di/download_providers.ts";
+import { DownloadState } from "../view_model/download_state.ts";
 import { downloadExamples, fakeDownloading, fakeProgress } from "./asset_download_widget.test_support.ts";
 import { AssetDownloadWidget } from "./asset_download_widget.tsx";
+import { LiveCacheOverlay as LiveCacheOverlayOnRecords } from "./live_cache_overlay.tsx";
 import {
   CACHED_PAGE_MS,
   LiveCacheOverlayView as LiveCacheOverlay,
@@ -89,8 +96,18 @@ describe("AssetDownloadWidget in Chromium", () => {
     expect(960 - small.right).toBeCloseTo((112 + 48) / 2, 0);
   });
 
-  it.each(["idle", "completed", "partiallyCompleted", "error"] as const)("%s shows nothing", async (type) => {
-    mounted = await mountInBox(<AssetDownloadWidget state={{ type }} />, 640, 360);
+  it.each([
+    DownloadState.idle,
+    DownloadState.completed(new Map()),
+    DownloadState.partiallyCompleted({
+      downloadedFiles: new Map(),
+      failedFiles: ["a"],
+      successCount: 1,
+      failedCount: 1,
+    }),
+    DownloadState.error("All cache downloads failed; playback will use the network."),
+  ])("$type shows nothing", async (state) => {
+    mounted = await mountInBox(<AssetDownloadWidget state={state} />, 640, 360);
     expect(mounted.host.childElementCount).toBe(0);
   });
 });
@@ -156,3 +173,38 @@ describe("LiveCacheOverlay in Chromium", () => {
     expect(text("live-cache-overlay")).toBeNull();
   });
 });
+
+describe("LiveCacheOverlay on the shared records in Chromium", () => {
+  it("shows the pass the download notifier publishes for the stage's key, then Content cached", async () => {
+    const container = new ProviderContainer();
+    mounted = await mountInBox(
+      <ProviderScope container={container}>
+        <LiveCacheOverlayOnRecords compositionKey={KEY} />
+      </ProviderScope>,
+      1280,
+      720,
+    );
+    expect(text("live-cache-overlay")).toBeNull();
+    await act(async () => {
+      container.read(liveCacheProgressProvider.notifier).state = live(KEY, 1);
+    });
+    expect(text("download-file-number")).toBe("FILE 2 OF 3");
+    await act(async () => {
+      container.read(cachePassReportProvider.notifier).state = { compositionKey: KEY, result: emptyResult() };
+      container.read(liveCacheProgressProvider.notifier).state = null;
+    });
+    expect(text("status-title")).toBe("Content cached");
+    container.dispose();
+  });
+});
+
+function emptyResult(): DownloadResult {
+  return downloadResult({
+    downloadedFiles: new Map(),
+    failedFiles: [],
+    successCount: 0,
+    failedCount: 0,
+    totalCount: 0,
+    failureKinds: new Map(),
+  });
+}

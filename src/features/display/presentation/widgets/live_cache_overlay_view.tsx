@@ -1,12 +1,13 @@
 // Over the playing composition: the download page while a background pass caches its media, then
 // "Content cached" for 1500 ms; driven by the values it is given.
 import { type ReactNode, useEffect, useState } from "react";
+import type { DownloadState } from "../view_model/download_state.ts";
 import { AssetDownloadWidget } from "./asset_download_widget.tsx";
-import type { DownloadingStateView } from "./asset_download_widget_state.ts";
 
 export interface LiveCacheProgressView {
   readonly compositionKey: string;
-  readonly state: DownloadingStateView;
+  /** A downloading value. */
+  readonly state: DownloadState;
 }
 
 export interface CachePassReportView {
