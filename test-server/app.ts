@@ -4,6 +4,7 @@ import * as auth from "./routes/auth.ts";
 import * as composition from "./routes/composition.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
+import * as pages from "./routes/pages.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
 import * as settings from "./routes/settings.ts";
@@ -20,6 +21,7 @@ const modules: Array<(server: TestServer) => void> = [
   settings.install,
   socket.install,
   pairing.install,
+  pages.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
