@@ -55,7 +55,8 @@ export function install(server: TestServer): void {
     html(
       "popup",
       `var w = null; try { w = window.open("/pages/target/${encodeURIComponent(params.id ?? "")}", "_blank"); } catch (e) {}
-       ${tell(`{ page: "popup", opened: w !== null }`)}`,
+       ${tell(`{ page: "popup", opened: w !== null }`)}
+       if (w) setTimeout(function () { w.close(); }, 100);`,
     ),
   );
   server.route("GET", "/pages/top/:id", ({ params }) =>
