@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it, vi } from "vitest";
-import { PdfJsRenderer } from "../../../../platform/pdf_renderer.ts";
+import { PdfJsRenderer, type PdfRenderer } from "../../../../platform/pdf_renderer.ts";
 import type { MediaRendererEvents } from "./media_renderer.ts";
 import { PdfDocumentWidget, type PdfDocumentWidgetOptions } from "./pdf_document_widget.ts";
 
@@ -78,17 +78,20 @@ describe("PdfDocumentWidget in Chromium", () => {
     expect(widget.element.querySelectorAll("[data-page]")).toHaveLength(2);
   });
 
-  it("renders page 1 at the size for its box and pixel density", async () => {
-    const { widget, log } = make({}, { width: 1920, height: 1080, devicePixelRatio: 2 });
+  it.each([
+    ["contain", 2, [1526, 2160], [763, 1080]],
+    ["fitWidth", 3, [2894, 4096], [1920, 2717]],
+    ["fitWidth", 4, [2894, 4096], [1920, 2717]],
+  ] as const)("renders an A4 page 1 by %s at pixel ratio %s as %o", async (fit, ratio, pixels, shown) => {
+    const { widget, log } = make({ fit }, { width: 1920, height: 1080, devicePixelRatio: ratio });
     widget.load(new AbortController().signal);
     await vi.waitFor(() => expect(log).toEqual(["ready"]), { timeout: 10000 });
     const img = widget.element.querySelector<HTMLImageElement>('[data-page="1"] img') as HTMLImageElement;
     await img.decode();
-    expect([img.naturalWidth, img.naturalHeight]).toEqual([1526, 2160]);
-    // Shown contained and centred in the box.
+    expect([img.naturalWidth, img.naturalHeight]).toEqual(pixels);
+    // Shown at the fitted size, centred in the box.
     const rect = img.getBoundingClientRect();
-    expect(Math.round(rect.height)).toBe(1080);
-    expect(Math.round(rect.width)).toBe(763);
+    expect([Math.round(rect.width), Math.round(rect.height)]).toEqual(shown);
   });
 
   it.each([
@@ -136,6 +139,54 @@ describe("PdfDocumentWidget in Chromium", () => {
     opening.dispose();
     await vi.waitFor(() => expect(renderer.openDocuments).toBe(0));
     revoked.mockRestore();
+  });
+
+  it("fails once at 15 s when page 1 does not show, and not again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const stuck: PdfRenderer = {
+        open: () => ({ document: new Promise(() => undefined), cancel: () => undefined }),
+        openDocuments: 0,
+      };
+      const { widget, log } = make({ renderer: () => Promise.resolve(stuck) });
+      widget.load(new AbortController().signal);
+      await vi.advanceTimersByTimeAsync(14990);
+      expect(log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(10);
+      await new Promise((r) => requestAnimationFrame(r));
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(log).toEqual(["failed:PDF load timed out"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("stops the download of a view disposed before its bytes arrive", async () => {
+    let signal: AbortSignal | undefined;
+    let opened = 0;
+    const counting: PdfRenderer = {
+      open: (bytes) => {
+        opened += 1;
+        return renderer.open(bytes);
+      },
+      get openDocuments() {
+        return renderer.openDocuments;
+      },
+    };
+    const { widget, log } = make({
+      renderer: () => Promise.resolve(counting),
+      fetchBytes: (_url, s) => {
+        signal = s;
+        return new Promise((_resolve, reject) => s.addEventListener("abort", () => reject(new Error("aborted"))));
+      },
+    });
+    widget.load(new AbortController().signal);
+    await new Promise((r) => setTimeout(r, 10));
+    widget.dispose();
+    expect(signal?.aborted).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(opened).toBe(0);
+    expect(log).toEqual([]);
   });
 
   it("leaves no document or worker behind after 100 opens and disposals", async () => {
