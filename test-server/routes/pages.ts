@@ -16,7 +16,29 @@ function tell(message: string): string {
   return `parent.postMessage(${message}, "*");`;
 }
 
+const uploads = new Map<string, { type: string; bytes: Buffer }>();
+
 export function install(server: TestServer): void {
+  // A file a test made in the browser (base64 in the body), served back under /pages/uploaded/:id.
+  server.route("POST", "/pages/upload/:id", ({ params, request }) => {
+    const type = /^[a-z]+\/[a-z0-9.+-]+$/.test(request.query.type ?? "")
+      ? (request.query.type as string)
+      : "application/octet-stream";
+    uploads.set(params.id ?? "", { type, bytes: Buffer.from(request.rawBody, "base64") });
+    return { status: 200, body: { ok: true } };
+  });
+  server.route("GET", "/pages/uploaded/:id", ({ params, res }) => {
+    const file = uploads.get(params.id ?? "");
+    if (!file) return { status: 404, body: "no such upload" };
+    res.writeHead(200, {
+      "Content-Type": file.type,
+      "Content-Length": String(file.bytes.length),
+      "Cache-Control": "no-store",
+    });
+    res.end(file.bytes);
+    return undefined;
+  });
+
   // A full-page colour (a CSS hex colour without "#", default green).
   server.route("GET", "/pages/ok", ({ request }) => {
     const color = /^[0-9a-fA-F]{6}$/.test(request.query.color ?? "") ? `#${request.query.color}` : "#00aa00";

@@ -3,6 +3,7 @@ import { iframeWebViewFactory } from "../../../../platform/web_view.ts";
 import { CompositionOfficeWidgetEntity, CompositionUrlWidgetEntity } from "../../domain/entities/composition_entity.ts";
 import type { MediaRenderer, MediaRendererEvents } from "./media_renderer.ts";
 import { OfficeWidgetView } from "./office_widget_view.ts";
+import { HtmlVideoPlayer } from "./url_widget_view.test_support.ts";
 import { UrlWidgetView } from "./url_widget_view.ts";
 import { urlWidgetUnloadsUnderShare } from "./url_widget_view_rules.ts";
 
@@ -92,6 +93,67 @@ describe("UrlWidgetView in an iframe, against the test server", () => {
     const again = urlView(`${server}${path}`);
     await vi.waitFor(() => expect(again.log).toEqual(["ready"]), { timeout: 5000 });
     expect(await requestCount(path)).toBe(2);
+  });
+});
+
+/** A one-second WebM recorded from an animated canvas, uploaded to the test server; its address. */
+async function recordedVideoUrl(): Promise<string> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 160;
+  canvas.height = 90;
+  const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+  const stream = canvas.captureStream(30);
+  const recorder = new MediaRecorder(stream, { mimeType: "video/webm" });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (e) => chunks.push(e.data);
+  const stopped = new Promise((r) => {
+    recorder.onstop = r;
+  });
+  recorder.start();
+  const started = performance.now();
+  while (performance.now() - started < 1000) {
+    ctx.fillStyle = `hsl(${Math.round(performance.now() / 3) % 360}, 80%, 50%)`;
+    ctx.fillRect(0, 0, 160, 90);
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  recorder.stop();
+  await stopped;
+  for (const track of stream.getTracks()) track.stop();
+  const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+  let binary = "";
+  for (const b of bytes) binary += String.fromCharCode(b);
+  const id = crypto.randomUUID();
+  await fetch(`${server}/pages/upload/${id}?type=video/webm`, { method: "POST", body: btoa(binary) });
+  return `${server}/pages/uploaded/${id}`;
+}
+
+describe("UrlWidgetView with a direct video", () => {
+  it("plays it in the video player, not in a web view", async () => {
+    const url = await recordedVideoUrl();
+    const { log, events } = recorder();
+    const players: HtmlVideoPlayer[] = [];
+    const view = mount(
+      new UrlWidgetView(box, events, {
+        urlWidget: CompositionUrlWidgetEntity({ sourceType: 1, resolvedUrl: url, autoplay: true, loop: true }),
+        assetName: "clip",
+        isInfinite: false,
+        backgroundColor: "rgb(0, 0, 0)",
+        muted: false,
+        playing: true,
+        webViews: iframeWebViewFactory,
+        createVideoPlayer: (address) => {
+          const player = new HtmlVideoPlayer(address);
+          players.push(player);
+          return player;
+        },
+      }),
+    );
+    await vi.waitFor(() => expect(log).toEqual(["ready"]), { timeout: 5000 });
+    const video = players[0]?.element as HTMLVideoElement;
+    expect(view.element.querySelector("iframe")).toBeNull();
+    expect(video.muted).toBe(true);
+    await vi.waitFor(() => expect(video.currentTime).toBeGreaterThan(0.2), { timeout: 5000 });
+    expect(video.videoWidth).toBe(160);
   });
 });
 
