@@ -60,11 +60,29 @@ afterEach(() => {
 });
 
 describe("UrlWidgetView in an iframe, against the test server", () => {
-  it("is ready once the page has loaded, and shows it", async () => {
-    const { view, log } = urlView(`${server}/pages/ok?color=ff0000`);
+  it("is ready once the page has loaded, and shows it; the page sees only our origin", async () => {
+    const id = crypto.randomUUID();
+    const { view, log } = urlView(`${server}/pages/ok?color=ff0000&probe=${id}`);
     const frame = () => view.element.querySelector("iframe") as HTMLIFrameElement;
     await vi.waitFor(() => expect(log).toEqual(["ready"]), { timeout: 5000 });
     expect(frame().style.opacity).toBe("1");
+    const requests = (await (await fetch(`${server}/__control/requests`)).json()) as Array<{
+      query: Record<string, string>;
+      headers: Record<string, string>;
+    }>;
+    expect(requests.find((r) => r.query.probe === id)?.headers.referer).toBe(`${location.origin}/`);
+  });
+
+  it("follows a first load that redirects to another host", async () => {
+    const other = server.replace("127.0.0.1", "localhost");
+    expect(other).not.toBe(server);
+    const { log } = urlView(`${server}/pages/redirect?to=${encodeURIComponent(`${other}/pages/ok`)}`);
+    await vi.waitFor(() => expect(log).toEqual(["ready"]), { timeout: 5000 });
+    const requests = (await (await fetch(`${server}/__control/requests`)).json()) as Array<{
+      path: string;
+      headers: Record<string, string>;
+    }>;
+    expect(requests.some((r) => r.path === "/pages/ok" && r.headers.host?.startsWith("localhost"))).toBe(true);
   });
 
   it("fails at 8 s when the page never answers", async () => {
