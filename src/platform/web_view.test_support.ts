@@ -12,6 +12,7 @@ export class FakeWebView implements WebView {
     readonly options: WebViewOptions,
     readonly callbacks: WebViewCallbacks,
     readonly canRunScripts: boolean,
+    readonly overlay = false,
   ) {
     this.element = document.createElement("div");
   }
@@ -33,11 +34,11 @@ export class FakeWebView implements WebView {
   }
 }
 
-export function createFakeWebViewFactory(options: { scripts?: boolean; packageName?: string } = {}) {
+export function createFakeWebViewFactory(options: { scripts?: boolean; packageName?: string; overlay?: boolean } = {}) {
   const views: FakeWebView[] = [];
   const factory: WebViewFactory = {
     create: (o, c) => {
-      const view = new FakeWebView(o, c, options.scripts ?? false);
+      const view = new FakeWebView(o, c, options.scripts ?? false, options.overlay ?? false);
       views.push(view);
       return Promise.resolve(view);
     },

@@ -34,6 +34,11 @@ export interface WebView {
   readonly element: HTMLElement;
   /** False for an iframe: scripts of another origin cannot be run. */
   readonly canRunScripts: boolean;
+  /**
+   * True when the host draws the page above the player's own page (a native view): CSS layers cannot
+   * hide it, so its owner hides it whenever the entry is not on show.
+   */
+  readonly overlay: boolean;
   /** Starts loading the page. */
   load(): void;
   /** Runs a script in the page; rejects when that is not possible. */
@@ -82,6 +87,7 @@ export function createSandboxedFrame(doc: Document, url: string, ownOrigin: stri
 export class IframeWebView implements WebView {
   readonly element: HTMLElement;
   readonly canRunScripts = false;
+  readonly overlay = false;
   private readonly frame: HTMLIFrameElement;
   private disposed = false;
   private loadRequested = false;

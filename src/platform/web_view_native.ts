@@ -47,6 +47,7 @@ let nextViewId = 1;
 export class NativeWebView implements WebView {
   readonly element: HTMLElement;
   readonly canRunScripts = true;
+  readonly overlay = true;
   private readonly viewId = nextViewId++;
   private disposed = false;
   private readonly created: Promise<void>;

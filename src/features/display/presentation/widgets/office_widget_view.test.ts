@@ -7,14 +7,14 @@ import { OfficeWidgetView } from "./office_widget_view.ts";
 
 const VIEWER = "https://view.officeapps.example.com/op/embed.aspx?src=https%3A%2F%2Ffiles.example.com%2Fa.pptx";
 
-function make(resolvedUrl: string | null) {
+function make(resolvedUrl: string | null, overlay = false) {
   const log: string[] = [];
   const events: MediaRendererEvents = {
     ready: () => log.push("ready"),
     failed: (r) => log.push(`failed:${r}`),
     mediaFailed: (r) => log.push(`mediaFailed:${r}`),
   };
-  const { factory, views } = createFakeWebViewFactory({ scripts: true });
+  const { factory, views } = createFakeWebViewFactory({ scripts: true, overlay });
   const view = new OfficeWidgetView({ width: 800, height: 600, devicePixelRatio: 1 }, events, {
     officeWidget: CompositionOfficeWidgetEntity({ resolvedUrl, rawUrl: "https://files.example.com/a.pptx", fileId: 4 }),
     backgroundColor: "rgb(0, 0, 0)",
@@ -71,6 +71,18 @@ describe("OfficeWidgetView", () => {
     page.callbacks.pageFinished(VIEWER);
     await settle();
     expect(log).toEqual([expected]);
+    expect(page.visible).toBe(false);
+  });
+
+  it("hides a page the host draws above ours while its entry is not on show", async () => {
+    const { view, views } = make(VIEWER, true);
+    await settle();
+    const page = views[0] as NonNullable<(typeof views)[0]>;
+    page.callbacks.pageFinished(VIEWER);
+    expect(page.visible).toBe(false);
+    view.play();
+    expect(page.visible).toBe(true);
+    view.pause();
     expect(page.visible).toBe(false);
   });
 

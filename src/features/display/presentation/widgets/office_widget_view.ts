@@ -17,6 +17,8 @@ export interface OfficeWidgetViewOptions {
   readonly officeWidget: CompositionOfficeWidgetEntity;
   /** CSS colour of the page background. */
   readonly backgroundColor: string;
+  /** On show and not covered when made; only hides a page the host draws above ours. */
+  readonly playing?: boolean;
   readonly webViews: WebViewFactory;
   readonly document?: Document;
 }
@@ -26,6 +28,8 @@ export class OfficeWidgetView implements MediaRenderer {
   private deadline: ReturnType<typeof setTimeout> | undefined;
   private webView: WebView | undefined;
   private settled = false;
+  private loaded = false;
+  private playing: boolean;
   private started = false;
   private disposed = false;
   private cancelReport: (() => void) | undefined;
@@ -37,6 +41,7 @@ export class OfficeWidgetView implements MediaRenderer {
   ) {
     this.element = (options.document ?? document).createElement("div");
     this.element.style.cssText = `position:relative;width:100%;height:100%;overflow:hidden;background:${options.backgroundColor}`;
+    this.playing = options.playing ?? false;
   }
 
   private get url(): string {
@@ -79,7 +84,8 @@ export class OfficeWidgetView implements MediaRenderer {
         {
           pageFinished: () => {
             if (this.settled || this.disposed) return;
-            this.webView?.setVisible(true);
+            this.loaded = true;
+            this.syncVisibility();
             this.settle(true);
           },
           httpError: (status) => {
@@ -94,7 +100,7 @@ export class OfficeWidgetView implements MediaRenderer {
         return;
       }
       this.webView = view;
-      view.setVisible(false);
+      this.syncVisibility();
       this.element.append(view.element);
       view.load();
     } catch (error) {
@@ -102,9 +108,20 @@ export class OfficeWidgetView implements MediaRenderer {
     }
   }
 
-  play(): void {}
+  private syncVisibility(): void {
+    const view = this.webView;
+    view?.setVisible(this.loaded && (!view.overlay || this.playing));
+  }
 
-  pause(): void {}
+  play(): void {
+    this.playing = true;
+    this.syncVisibility();
+  }
+
+  pause(): void {
+    this.playing = false;
+    this.syncVisibility();
+  }
 
   dispose(): void {
     if (this.disposed) return;

@@ -128,6 +128,18 @@ describe("UrlWidgetView with a web page", () => {
     expect(ask("intent://x")).toBe(false);
   });
 
+  it("hides a page the host draws above ours while its entry is not on show", async () => {
+    const { view, views } = make({ resolvedUrl: PAGE }, { playing: false }, { overlay: true });
+    await settle();
+    const page = views[0] as NonNullable<(typeof views)[0]>;
+    page.callbacks.pageFinished(PAGE);
+    expect(page.visible).toBe(false);
+    view.play();
+    expect(page.visible).toBe(true);
+    view.pause();
+    expect(page.visible).toBe(false);
+  });
+
   it("disposes the page with the view", async () => {
     const { view, views, log } = make({ resolvedUrl: PAGE });
     await settle();

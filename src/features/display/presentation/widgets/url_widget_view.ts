@@ -177,7 +177,7 @@ export class UrlWidgetView implements MediaRenderer {
         return;
       }
       this.webView = view;
-      view.setVisible(false);
+      this.syncVisibility();
       this.element.append(view.element);
       view.load();
     } catch (error) {
@@ -188,9 +188,15 @@ export class UrlWidgetView implements MediaRenderer {
   private onFrameLoaded(): void {
     if (this.settled || this.disposed) return;
     this.ready = true;
-    this.webView?.setVisible(true);
+    this.syncVisibility();
     this.settle(true);
     if (!this.playing) this.syncCover();
+  }
+
+  /** Shown once ready; a page drawn above ours also only while its entry is on show. */
+  private syncVisibility(): void {
+    const view = this.webView;
+    view?.setVisible(this.ready && (!view.overlay || this.playing));
   }
 
   private syncYouTubeMute(): void {
@@ -262,12 +268,14 @@ export class UrlWidgetView implements MediaRenderer {
   play(): void {
     if (this.playing) return;
     this.playing = true;
+    this.syncVisibility();
     this.syncCover();
   }
 
   pause(): void {
     if (!this.playing) return;
     this.playing = false;
+    this.syncVisibility();
     this.syncCover();
   }
 
