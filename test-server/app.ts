@@ -9,6 +9,7 @@ import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
+import * as weather from "./routes/weather.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
@@ -21,6 +22,7 @@ const modules: Array<(server: TestServer) => void> = [
   settings.install,
   socket.install,
   pairing.install,
+  weather.install,
   pages.install,
 ];
 
