@@ -165,6 +165,14 @@ export class NativeWebView implements WebView {
   }
 }
 
+let shared: WebViewFactory | undefined;
+
+/** The player page's one web view factory (the shell is asked once whether it has web views). */
+export function browserWebViewFactory(): WebViewFactory {
+  shared ??= createWebViewFactory();
+  return shared;
+}
+
 /**
  * Native web views when the shell answers "isAvailable" with true (asked once), sandboxed iframes
  * otherwise.

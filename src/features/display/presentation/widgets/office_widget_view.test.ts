@@ -24,7 +24,7 @@ function make(resolvedUrl: string | null, overlay = false) {
   return { view, views, log };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(50);
+const settle = () => vi.advanceTimersByTimeAsync(150);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,10 +6,12 @@
 // media widget drops the view.
 
 import type { WebView, WebViewFactory } from "../../../../platform/web_view.ts";
+import { browserWebViewFactory } from "../../../../platform/web_view_native.ts";
 import type { CompositionOfficeWidgetEntity } from "../../domain/entities/composition_entity.ts";
-import type { MediaRenderer, MediaRendererBox, MediaRendererEvents } from "./media_renderer.ts";
+import { afterNextFrame } from "./after_frame.ts";
+import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 import { officeNavigationAllowed } from "./office_widget_view_rules.ts";
-import { afterFrame, parseWidgetAddress } from "./url_widget_view_rules.ts";
+import { parseWidgetAddress } from "./url_widget_view_rules.ts";
 
 export const OFFICE_DEADLINE_MS = 8000;
 
@@ -21,6 +23,23 @@ export interface OfficeWidgetViewOptions {
   readonly playing?: boolean;
   readonly webViews: WebViewFactory;
   readonly document?: Document;
+}
+
+/** What the media widget knows of an office entry. */
+export interface OfficeWidgetRendererOptions {
+  readonly settings: CompositionOfficeWidgetEntity;
+  /** CSS colour of the page background. */
+  readonly background: string;
+  readonly webViews?: WebViewFactory;
+}
+
+export function officeWidgetRendererFactory(options: OfficeWidgetRendererOptions): MediaRendererFactory {
+  return (box, events) =>
+    new OfficeWidgetView(box, events, {
+      officeWidget: options.settings,
+      backgroundColor: options.background,
+      webViews: options.webViews ?? browserWebViewFactory(),
+    });
 }
 
 export class OfficeWidgetView implements MediaRenderer {
@@ -70,7 +89,7 @@ export class OfficeWidgetView implements MediaRenderer {
     this.settled = true;
     clearTimeout(this.deadline);
     this.deadline = undefined;
-    this.cancelReport = afterFrame(() => {
+    this.cancelReport = afterNextFrame(() => {
       if (this.disposed) return;
       if (loaded) this.events.ready();
       else this.events.failed(reason);

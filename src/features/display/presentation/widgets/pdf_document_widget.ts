@@ -1,10 +1,15 @@
 // A PDF file entry: its pages rendered to JPEG images for the box and the screen's density, one page per
 // screen in a vertical pager from page 1 (nothing turns the pages). Page 1 has 15 s to show.
 
-import type { PdfDocumentHandle, PdfOpening, PdfRenderer } from "../../../../platform/pdf_renderer.ts";
-import type { MediaRenderer, MediaRendererBox, MediaRendererEvents } from "./media_renderer.ts";
+import {
+  browserPdfRenderer,
+  type PdfDocumentHandle,
+  type PdfOpening,
+  type PdfRenderer,
+} from "../../../../platform/pdf_renderer.ts";
+import { afterNextFrame } from "./after_frame.ts";
+import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 import { type PdfFit, pdfPageScale, pdfRenderSize } from "./pdf_document_widget_size.ts";
-import { afterFrame } from "./url_widget_view_rules.ts";
 
 export const PDF_LIMIT_MS = 15000;
 const PAGE_BACKGROUND = "#FFFFFF";
@@ -31,6 +36,36 @@ export async function fetchPdfBytes(url: string, signal: AbortSignal): Promise<U
   const response = await fetch(url, { credentials: "omit", signal, cache: "no-store" });
   if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
+}
+
+/** What the media widget knows of a PDF entry. */
+export interface PdfDocumentRendererOptions {
+  /** The network URL, or the cached file's local path when `isCached`. */
+  readonly source: string;
+  readonly isCached: boolean;
+  readonly displayName: string;
+  readonly fit: PdfFit;
+  /** CSS colour behind the pages. */
+  readonly background: string;
+  /** The cached file's bytes (given when `isCached`). */
+  readonly readCachedFile?: (() => Promise<Blob>) | undefined;
+}
+
+export function pdfDocumentRendererFactory(options: PdfDocumentRendererOptions): MediaRendererFactory {
+  const read = options.readCachedFile;
+  return (box, events) =>
+    new PdfDocumentWidget(box, events, {
+      source: options.source,
+      isLocal: options.isCached && read !== undefined,
+      displayName: options.displayName,
+      fit: options.fit,
+      backgroundColor: options.background,
+      renderer: () => Promise.resolve(browserPdfRenderer()),
+      readLocalFile: async () => {
+        if (!read) throw new Error("no cached file");
+        return new Uint8Array(await (await read()).arrayBuffer());
+      },
+    });
 }
 
 export class PdfDocumentWidget implements MediaRenderer {
@@ -172,7 +207,7 @@ export class PdfDocumentWidget implements MediaRenderer {
     this.readyReported = true;
     clearTimeout(this.timer);
     this.cancels.push(
-      afterFrame(() => {
+      afterNextFrame(() => {
         if (!this.disposed && !this.failureReported) this.events.ready();
       }),
     );
@@ -183,7 +218,7 @@ export class PdfDocumentWidget implements MediaRenderer {
     this.failureReported = true;
     clearTimeout(this.timer);
     this.cancels.push(
-      afterFrame(() => {
+      afterNextFrame(() => {
         if (!this.disposed) this.events.failed(reason);
       }),
     );

@@ -64,7 +64,7 @@ function make(
   return { view, views, videos, log };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(50);
+const settle = () => vi.advanceTimersByTimeAsync(150);
 const PAGE = "https://news.example.com/today?x=1";
 
 beforeEach(() => {

@@ -3,15 +3,12 @@
 import { displayVideoPlayerOptions, type VideoPlayerOptions } from "../../../../core/utils/video_player_options.ts";
 import { youTubeEmbedMuteScript, youTubeEmbedPauseScript } from "../../../../core/utils/youtube_scripts.ts";
 import type { WebView, WebViewFactory } from "../../../../platform/web_view.ts";
+import { browserWebViewFactory } from "../../../../platform/web_view_native.ts";
 import type { CompositionUrlWidgetEntity } from "../../domain/entities/composition_entity.ts";
 import { UrlWidgetSourceType } from "../../domain/enums/asset_enums.ts";
-import type { MediaRenderer, MediaRendererBox, MediaRendererEvents } from "./media_renderer.ts";
-import {
-  afterFrame,
-  parseWidgetAddress,
-  urlWidgetUsesNativePlayer,
-  youtubeEmbedHeadersForAppId,
-} from "./url_widget_view_rules.ts";
+import { afterNextFrame } from "./after_frame.ts";
+import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
+import { parseWidgetAddress, urlWidgetUsesNativePlayer, youtubeEmbedHeadersForAppId } from "./url_widget_view_rules.ts";
 
 export const PAGE_DEADLINE_MS = 8000;
 export const VIDEO_DEADLINE_MS = 10000;
@@ -44,6 +41,43 @@ export interface UrlWidgetViewOptions {
   readonly webViews: WebViewFactory;
   readonly createVideoPlayer: UrlVideoPlayerFactory;
   readonly document?: Document;
+}
+
+/** What the media widget knows of a URL entry. */
+export interface UrlWidgetRendererOptions {
+  readonly settings: CompositionUrlWidgetEntity;
+  readonly assetName: string;
+  readonly isInfinite: boolean;
+  /** CSS colour of the page background. */
+  readonly background: string;
+  /** The native video player for video sources. */
+  readonly createVideoPlayer?: UrlVideoPlayerFactory;
+  readonly webViews?: WebViewFactory;
+}
+
+/** Stands in where no native video player is given: the entry fails as it opens. */
+export const unavailableVideoPlayer: UrlVideoPlayerFactory = () => ({
+  element: document.createElement("div"),
+  initialize: () => Promise.reject(new Error("video playback is not available")),
+  setVolume: () => undefined,
+  setLooping: () => undefined,
+  play: () => undefined,
+  pause: () => undefined,
+  isPlaying: false,
+  dispose: () => undefined,
+});
+
+export function urlWidgetRendererFactory(options: UrlWidgetRendererOptions): MediaRendererFactory {
+  return (box, events) =>
+    new UrlWidgetView(box, events, {
+      urlWidget: options.settings,
+      assetName: options.assetName,
+      isInfinite: options.isInfinite,
+      backgroundColor: options.background,
+      muted: false,
+      webViews: options.webViews ?? browserWebViewFactory(),
+      createVideoPlayer: options.createVideoPlayer ?? unavailableVideoPlayer,
+    });
 }
 
 const YOUTUBE_EMBED = /^https:\/\/(?:www\.)?youtube(?:-nocookie)?\.com\/embed\//i;
@@ -132,7 +166,7 @@ export class UrlWidgetView implements MediaRenderer {
     clearTimeout(this.deadline);
     this.deadline = undefined;
     this.cancels.push(
-      afterFrame(() => {
+      afterNextFrame(() => {
         if (this.disposed) return;
         if (loaded) this.events.ready();
         else this.events.failed(reason);

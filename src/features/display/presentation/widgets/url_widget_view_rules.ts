@@ -39,19 +39,3 @@ export function parseWidgetAddress(text: string): URL | undefined {
   const url = new URL(trimmed);
   return url.protocol === "" ? undefined : url;
 }
-
-/** Runs `callback` after the next frame is drawn (a task when there are no frames); returns a cancel. */
-export function afterFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame === "function") {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(callback, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
-}

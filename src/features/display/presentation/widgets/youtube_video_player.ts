@@ -4,14 +4,16 @@
 
 import { mdiAlertCircle } from "@mdi/js";
 import {
+  createYouTubePlayerFactory,
   YOUTUBE_ORIGIN,
   type YouTubeEmbeddedPlayer,
   type YouTubePlayerFactory,
   YouTubePlayerState,
 } from "../../../../platform/youtube_player.ts";
+import type { CompositionAssetDataEntity } from "../../domain/entities/composition_entity.ts";
 import { extractYoutubeVideoId, type MediaScaleType } from "../../domain/enums/asset_enums.ts";
-import type { MediaRenderer, MediaRendererBox, MediaRendererEvents } from "./media_renderer.ts";
-import { afterFrame } from "./url_widget_view_rules.ts";
+import { afterNextFrame } from "./after_frame.ts";
+import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 import {
   fittedYouTubePlayerSize,
   playerFitForScaleType,
@@ -62,6 +64,23 @@ export function youtubePlayerVars(muted: boolean, autoplay: boolean, origin: str
     playsinline: 1,
     rel: 1,
   };
+}
+
+/** What the media widget knows of a YouTube entry. */
+export interface YouTubeVideoPlayerRendererOptions {
+  readonly entry: CompositionAssetDataEntity;
+  readonly scaleType: MediaScaleType;
+  readonly players?: YouTubePlayerFactory;
+}
+
+export function youTubeVideoPlayerRendererFactory(options: YouTubeVideoPlayerRendererOptions): MediaRendererFactory {
+  return (box, events) =>
+    new YouTubeVideoPlayer(box, events, {
+      url: options.entry.asset?.fileContent?.url ?? "",
+      scaleType: options.scaleType,
+      muted: options.entry.isMute === true,
+      players: options.players ?? createYouTubePlayerFactory(),
+    });
 }
 
 export class YouTubeVideoPlayer implements MediaRenderer {
@@ -145,7 +164,7 @@ export class YouTubeVideoPlayer implements MediaRenderer {
     this.readyReported = true;
     clearTimeout(this.timer);
     this.cancels.push(
-      afterFrame(() => {
+      afterNextFrame(() => {
         if (!this.disposed) this.events.ready();
       }),
     );
@@ -159,7 +178,7 @@ export class YouTubeVideoPlayer implements MediaRenderer {
     this.error = true;
     this.draw();
     this.cancels.push(
-      afterFrame(() => {
+      afterNextFrame(() => {
         if (!this.disposed) this.events.failed(reason);
       }),
     );
