@@ -181,32 +181,37 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
     case "unrenderable":
       return unrenderable(reports);
     case "text":
-      return widgetReady(
+      return (
         <TextContentWidget
           settings={kind.settings}
           orientation={entry.asset?.orientation ?? 0}
           alignment={entry.asset?.alignment ?? 0}
-        />,
+          onReady={reports.loaded}
+        />
       );
     case "weather":
-      return widgetReady(
-        kind.settings ? (
-          <WeatherWidget
-            settings={kind.settings}
-            orientation={entry.asset?.orientation ?? 0}
-            alignment={entry.asset?.alignment ?? 0}
-          />
-        ) : undefined,
+      // Ready once the widget has drawn with its font; without settings, after the first frame.
+      return kind.settings ? (
+        <WeatherWidget
+          settings={kind.settings}
+          orientation={entry.asset?.orientation ?? 0}
+          alignment={entry.asset?.alignment ?? 0}
+          onReady={reports.loaded}
+        />
+      ) : (
+        widgetReady(undefined)
       );
     case "clock":
-      return widgetReady(
-        kind.settings ? (
-          <ClockWidget
-            settings={kind.settings}
-            orientation={entry.asset?.orientation ?? 0}
-            alignment={entry.asset?.alignment ?? 0}
-          />
-        ) : undefined,
+      // Ready once the widget has drawn with its font; without settings, after the first frame.
+      return kind.settings ? (
+        <ClockWidget
+          settings={kind.settings}
+          orientation={entry.asset?.orientation ?? 0}
+          alignment={entry.asset?.alignment ?? 0}
+          onReady={reports.loaded}
+        />
+      ) : (
+        widgetReady(undefined)
       );
     case "news":
       return (

@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from "./token_storage.ts";
+import type { SecureKeyValueStore } from "../core/network/token_storage.ts";
 
 /** In-memory secure store for tests; `failing` makes every operation reject. */
 export class MemoryKeyValueStore implements SecureKeyValueStore {

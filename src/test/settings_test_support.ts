@@ -1,14 +1,17 @@
 // Controllable repositories under the real use cases, and a container for the settings notifiers' tests.
-import { storageManagerProvider } from "../../../../core/di/core_providers.ts";
-import { ApiResult } from "../../../../core/network/api_result.ts";
-import { NetworkException } from "../../../../core/network/network_exception.ts";
-import { AssetDownloadManager } from "../../../../core/services/asset_download_manager.ts";
-import { assetDownloadManagerProvider } from "../../../../core/services/asset_download_manager_provider.ts";
-import { ProviderContainer } from "../../../../core/state/container.ts";
-import type { StorageManager } from "../../../../core/storage/storage_manager.ts";
-import { memoryStorage } from "../../../../core/utils/test_storage.ts";
-import { MemoryFileSystem } from "../../../../platform/file_system.ts";
-import { contentCachingRepositoryProvider, displaySettingsRepositoryProvider } from "../../di/settings_providers.ts";
+import { storageManagerProvider } from "../core/di/core_providers.ts";
+import { ApiResult } from "../core/network/api_result.ts";
+import { NetworkException } from "../core/network/network_exception.ts";
+import { AssetDownloadManager } from "../core/services/asset_download_manager.ts";
+import { assetDownloadManagerProvider } from "../core/services/asset_download_manager_provider.ts";
+import { ProviderContainer } from "../core/state/container.ts";
+import type { StorageManager } from "../core/storage/storage_manager.ts";
+import {
+  contentCachingRepositoryProvider,
+  displaySettingsRepositoryProvider,
+} from "../features/display/di/settings_providers.ts";
+import { MemoryFileSystem } from "../platform/file_system.ts";
+import { memoryStorage } from "./memory_storage.ts";
 
 export interface PendingCall<T> {
   readonly args: readonly unknown[];

@@ -1,20 +1,24 @@
 // Scriptable collaborators of the display session, for tests.
-import { ApiResult } from "../../../../core/network/api_result.ts";
-import { EphemeralHeaderStore } from "../../../../core/network/ephemeral_header_store.ts";
-import { NetworkException } from "../../../../core/network/network_exception.ts";
-import { SocketConnectionStatus } from "../../../../core/socket/models/socket_connection_status.ts";
+import { ApiResult } from "../core/network/api_result.ts";
+import { EphemeralHeaderStore } from "../core/network/ephemeral_header_store.ts";
+import { NetworkException } from "../core/network/network_exception.ts";
+import { SocketConnectionStatus } from "../core/socket/models/socket_connection_status.ts";
 import {
   appendSocketDelivery,
   initialSocketState,
   type SocketState,
   socketStateCopyWith,
-} from "../../../../core/socket/models/socket_state.ts";
-import { TimeValidationResult } from "../../../../core/utils/time_validation_result.ts";
-import { DisplayLoginNotVerifiedResDto } from "../../../login/data/models/display_login_not_verified_res_dto.ts";
-import { DisplayLoginVerifiedResDto } from "../../../login/data/models/display_login_verified_res_dto.ts";
-import { LoginEntity } from "../../../login/domain/entities/login_entity.ts";
-import type { CompositionEntity } from "../../domain/entities/composition_entity.ts";
-import type { DisplaySessionDeps, SessionSocketNotifier, SessionSocketService } from "./display_session_deps.ts";
+} from "../core/socket/models/socket_state.ts";
+import { TimeValidationResult } from "../core/utils/time_validation_result.ts";
+import type { CompositionEntity } from "../features/display/domain/entities/composition_entity.ts";
+import type {
+  DisplaySessionDeps,
+  SessionSocketNotifier,
+  SessionSocketService,
+} from "../features/display/presentation/view_model/display_session_deps.ts";
+import { DisplayLoginNotVerifiedResDto } from "../features/login/data/models/display_login_not_verified_res_dto.ts";
+import { DisplayLoginVerifiedResDto } from "../features/login/data/models/display_login_verified_res_dto.ts";
+import { LoginEntity } from "../features/login/domain/entities/login_entity.ts";
 
 type Answer<T> = () => Promise<T>;
 
@@ -245,11 +249,11 @@ export class FakeSession {
       },
     }),
     evaluateWorkingPolicy: () => this.log.push("policy.evaluate"),
-    deleteOfflineCopy: async (tab) => {
-      this.log.push(`deleteOffline ${tab}`);
+    deleteOfflineCopy: async () => {
+      this.log.push(`deleteOffline ${this.currentTab}`);
     },
-    writeLastGoodTime: async (tab) => {
-      this.log.push(`lastGoodTime ${tab}`);
+    writeLastGoodTime: async () => {
+      this.log.push(`lastGoodTime ${this.currentTab}`);
     },
     readStoredComposition: async () => this.stored,
     readLastGoodTime: async () => this.lastGoodTime,

@@ -1,7 +1,8 @@
 // A StorageManager over in-memory stores, for tests.
-import { MemoryPreferencesStore } from "../../platform/preferences_store.ts";
-import { MemorySecureStore } from "../../platform/secure_store.ts";
-import { StorageManager } from "../storage/storage_manager.ts";
+
+import { StorageManager } from "../core/storage/storage_manager.ts";
+import { MemoryPreferencesStore } from "../platform/preferences_store.ts";
+import { MemorySecureStore } from "../platform/secure_store.ts";
 
 export function memoryStorage(secure: Record<string, string> = {}): {
   storage: StorageManager;

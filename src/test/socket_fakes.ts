@@ -5,7 +5,7 @@ import type {
   SocketDeviceInfoSource,
   SocketDeviceManager,
   SocketTokenStorage,
-} from "../interfaces/socket_dependencies.ts";
+} from "../core/socket/interfaces/socket_dependencies.ts";
 
 export class MemorySocketTokenStorage implements SocketTokenStorage {
   readonly values = new Map<string, string>();

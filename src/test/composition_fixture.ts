@@ -1,6 +1,13 @@
-// A small composition answer for tests and benchmarks: two zones; a file, a text widget and a news
-// widget whose image has a thumbnail and two variants; a working policy.
+// The composition fixtures of the tests, the benchmarks and the test server.
 
+/** JSON as the test server writes it. */
+export type FixtureJson = null | boolean | number | string | FixtureJson[] | { [key: string]: FixtureJson };
+
+/**
+ * The composition answer for parser tests and benchmarks: two zones; a file, a text widget and a news
+ * widget whose image has a thumbnail and two variants; a working policy. Fields use the lenient forms the
+ * readers accept ("1" for 1, "true" for true).
+ */
 export function compositionFixture(): Record<string, unknown> {
   return {
     type: "success",
@@ -149,5 +156,84 @@ export function compositionFixture(): Record<string, unknown> {
       },
       manualOff: null,
     },
+  };
+}
+
+/** One playlist entry showing a solid-colour picture of the server's own `/content/solid/` fixtures. */
+export function solidImageEntry(
+  baseUrl: string,
+  options: { id: number; name: string; orderIndex?: number; duration?: number | null; url?: string },
+): Record<string, FixtureJson> {
+  const extension = options.name.slice(options.name.lastIndexOf(".") + 1);
+  return {
+    orderIndex: options.orderIndex ?? 0,
+    duration: options.duration ?? 5,
+    resizeType: 2,
+    asset: {
+      id: options.id,
+      name: options.name,
+      type: "IMAGE",
+      contentType: 0,
+      fileContent: {
+        url: options.url ?? `${baseUrl}/content/solid/${options.name}`,
+        fileName: options.name,
+        contentType: extension === "png" ? "image/png" : "image/jpeg",
+        extension,
+        size: 0,
+        width: 1920,
+        height: 1080,
+      },
+      orientation: 0,
+      alignment: 0,
+    },
+  };
+}
+
+/**
+ * A composition of two zones side by side: a playlist of three pictures (red, green, blue; 5 s each) and a
+ * single picture (yellow); its files are the server's own content fixtures.
+ */
+export function fixtureCompositionData(baseUrl: string): Record<string, FixtureJson> {
+  return {
+    id: 41,
+    updatedAt: "2030-01-01T08:00:00.000Z",
+    name: "Lobby",
+    totalDuration: 15,
+    contentCaching: true,
+    orientation: 0,
+    muteAll: false,
+    layout: {
+      id: 7,
+      orientation: 0,
+      designedResolution: { width: 1920, height: 1080 },
+      zoneCount: 2,
+      rootZone: {
+        id: 1,
+        orientation: 1,
+        percentage: 100,
+        children: [
+          { id: 2, assignedIndex: 0, orientation: 0, percentage: 70 },
+          { id: 3, assignedIndex: 1, orientation: 0, percentage: 30 },
+        ],
+      },
+    },
+    zoneAssets: [
+      {
+        zoneId: 2,
+        infinitePlay: false,
+        assetsData: [
+          solidImageEntry(baseUrl, { id: 100, name: "red.png", orderIndex: 0 }),
+          solidImageEntry(baseUrl, { id: 101, name: "green.jpg", orderIndex: 1 }),
+          solidImageEntry(baseUrl, { id: 102, name: "blue.png", orderIndex: 2 }),
+        ],
+      },
+      {
+        zoneId: 3,
+        infinitePlay: false,
+        assetsData: [solidImageEntry(baseUrl, { id: 103, name: "yellow.jpg", duration: 20 })],
+      },
+    ],
+    workingPolicy: null,
+    manualOff: false,
   };
 }
