@@ -5,6 +5,7 @@ import * as composition from "./routes/composition.ts";
 import * as content from "./routes/content.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
+import * as pages from "./routes/pages.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
 import * as settings from "./routes/settings.ts";
@@ -24,6 +25,7 @@ const modules: Array<(server: TestServer) => void> = [
   pairing.install,
   weather.install,
   content.install,
+  pages.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

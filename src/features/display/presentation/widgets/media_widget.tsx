@@ -25,7 +25,8 @@ import { NewsWidget } from "./news/news_widget.tsx";
 import { officeWidgetRendererFactory } from "./office_widget_view.ts";
 import { pdfDocumentRendererFactory } from "./pdf_document_widget.ts";
 import { TextContentWidget } from "./text_content_widget.tsx";
-import { urlWidgetRendererFactory, urlWidgetUnloadsUnderShare } from "./url_widget_view.ts";
+import { urlWidgetRendererFactory } from "./url_widget_view.ts";
+import { urlWidgetUnloadsUnderShare } from "./url_widget_view_rules.ts";
 import { videoPlayerRendererFactory } from "./video_player_widget.ts";
 import { WeatherWidget } from "./weather_widget.tsx";
 import { youTubeVideoPlayerRendererFactory } from "./youtube_video_player.ts";
@@ -312,6 +313,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         displayName,
         fit: pdfFitFor(entry.resizeType),
         background,
+        readCachedFile: lookup.localPath !== null ? readCached(lookup.localPath) : undefined,
       });
       const failed = () => {
         if (cached) fallBackToNetwork();
