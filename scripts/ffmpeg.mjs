@@ -60,6 +60,11 @@ export const TEST_VIDEOS = {
     input: SMALL,
     args: ["-c:v", "libx265", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-tag:v", "hvc1", "-c:a", "aac"],
   },
+  /** Tiny and short, for the many turns of the release test. */
+  "h264_tiny.mp4": {
+    input: ["64x48", 30, 1],
+    args: ["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", "30", "-c:a", "aac"],
+  },
   /** Thirty seconds, for the segment loop and the long-running tests. */
   "h264_30s.mp4": {
     input: ["320x240", 30, 30],
