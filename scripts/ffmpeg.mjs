@@ -26,13 +26,14 @@ export function ensureFfmpeg() {
   process.exit(1);
 }
 
-// A moving test pattern with a frame counter, and a tone: every frame differs from the one before.
-function sources(size, rate, seconds) {
+// A moving test pattern with a frame counter (or a given filter graph), and a tone: every frame
+// differs from the one before.
+function sources(size, rate, seconds, graph) {
   return [
     "-f",
     "lavfi",
     "-i",
-    `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
+    graph ?? `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
     "-f",
     "lavfi",
     "-i",
@@ -72,14 +73,19 @@ export const TEST_VIDEOS = {
   },
 };
 
-/** The benchmark's files: 1080p30 and 4K30 H.264 of 5 s. */
+/** A green picture with a moving pattern in its middle: the benchmark tells the video by its green. */
+function benchGraph(size, pattern) {
+  return `color=c=0x00C000:size=${size}:rate=30:duration=5[bg];testsrc2=size=${pattern}:rate=30:duration=5[fg];[bg][fg]overlay=(W-w)/2:(H-h)/2`;
+}
+
+/** The benchmark's files: 1080p30 and 4K30 H.264 of 5 s, and a red still for the image turns. */
 export const BENCH_VIDEOS = {
   "bench_1080p30.mp4": {
-    input: ["1920x1080", 30, 5],
+    input: ["1920x1080", 30, 5, benchGraph("1920x1080", "640x360")],
     args: ["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", "30", "-c:a", "aac"],
   },
   "bench_2160p30.mp4": {
-    input: ["3840x2160", 30, 5],
+    input: ["3840x2160", 30, 5, benchGraph("3840x2160", "1280x720")],
     args: ["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "30", "-c:a", "aac"],
   },
 };
@@ -94,12 +100,12 @@ export function ensureVideoFixtures(set = TEST_VIDEOS, dir = VIDEO_FIXTURES_DIR)
   mkdirSync(dir, { recursive: true });
   for (const name of missing) {
     const { input, args } = set[name];
-    const [size, rate, seconds] = input;
+    const [size, rate, seconds, graph] = input;
     const target = join(dir, name);
     const partial = join(dirname(target), `.${name}.part${name.slice(name.lastIndexOf("."))}`);
     execFileSync(
       "ffmpeg",
-      ["-hide_banner", "-loglevel", "error", "-y", ...sources(size, rate, seconds), ...args, "-shortest"]
+      ["-hide_banner", "-loglevel", "error", "-y", ...sources(size, rate, seconds, graph), ...args, "-shortest"]
         .concat(name.endsWith(".mp4") ? ["-movflags", "+faststart"] : [])
         .concat([partial]),
       // Encoders chat on stderr; it is shown only when a file cannot be made.
