@@ -146,6 +146,15 @@ describe("video player in Chromium", () => {
     expect(await presentedFramesOver(videoOf(run), 300)).toBeGreaterThan(3);
   });
 
+  it("a network video shows the loading view while it opens, then the picture", async () => {
+    const run = open("h264.mp4", null, { url: `${server}/video/slow/h264.mp4?delay=600` });
+    const view = () => run.renderer.element.querySelector<HTMLElement>("[data-video-view]")?.dataset.videoView;
+    expect(view()).toBe("loading");
+    expect(await run.settled).toBe("ready");
+    expect(view()).toBeUndefined();
+    await presentedFramesOver(videoOf(run), 200);
+  });
+
   it("a network video that cannot be fetched fails before ready", async () => {
     const run = open("missing.mp4", null);
     expect(await run.settled).toBe("failed");
