@@ -1,7 +1,20 @@
 import { defineConfig } from "vite";
 
+// Start-up dependencies go into chunks of their own, so a new build of the player leaves them cached.
+// Libraries loaded later with import() keep their own chunks.
+const vendorGroups = [
+  { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+  { name: "vendor", test: /[\\/]node_modules[\\/]/, priority: 1 },
+].map((group) => ({ ...group, tags: ["$initial" as const] }));
+
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic" } },
-  build: { outDir: "dist", sourcemap: true, target: "es2022" },
+  build: {
+    outDir: "dist",
+    // No source map is shipped with the player.
+    sourcemap: false,
+    target: "es2022",
+    rolldownOptions: { output: { codeSplitting: { groups: vendorGroups } } },
+  },
   server: { port: 5173 },
 });

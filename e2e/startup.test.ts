@@ -74,25 +74,23 @@ const idb = {
 };
 
 describe("start-up", () => {
-  it("without APP_BASE_URL removes the splash and mounts no UI", async () => {
-    h.server.route("GET", "/.env.prod", () => ({
-      status: 200,
-      body: `API_BASE_URL=${h.server.url}\nJWT_EXPIRE_AT=1h`,
-    }));
+  it.each([
+    [
+      "without APP_BASE_URL",
+      () => `API_BASE_URL=${h.server.url}\nJWT_EXPIRE_AT=1h`,
+      "Missing required env: APP_BASE_URL",
+    ],
+    ["without an environment file", undefined, "Unable to load asset: .env.prod"],
+  ])("%s removes the splash, mounts no UI and shows the error", async (_name, body, shown) => {
+    h.server.route("GET", "/.env.prod", () =>
+      body ? { status: 200, body: body() } : { status: 404, body: "missing" },
+    );
     const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await page.locator("#splash").waitFor({ state: "detached" });
     await page.waitForTimeout(300);
-    expect(await page.locator("#root").innerHTML()).toBe("");
-  });
-
-  it("without an environment file removes the splash and mounts no UI", async () => {
-    h.server.route("GET", "/.env.prod", () => ({ status: 404, body: "missing" }));
-    const page = await h.freshPage();
-    await page.goto(`${h.server.url}/`);
-    await page.locator("#splash").waitFor({ state: "detached" });
-    await page.waitForTimeout(300);
-    expect(await page.locator("#root").innerHTML()).toBe("");
+    expect(await page.getByTestId("display-screen").count()).toBe(0);
+    expect(await page.getByTestId("startup-config-error").locator("h1").textContent()).toBe(shown);
   });
 
   it("opens / as the display screen of the device's tab, which survives a reload", async () => {

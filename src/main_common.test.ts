@@ -3,6 +3,7 @@ import { appConfigProvider } from "./core/di/app_config_provider.ts";
 import type { ProviderContainer } from "./core/state/container.ts";
 import { memoryStorage } from "./core/utils/test_storage.ts";
 import { bootstrap, type StartUpHost, startUp } from "./main_common.ts";
+import { AssetNotFoundError } from "./platform/asset_loader.ts";
 import { FakeScreenWakeLock } from "./platform/wake_lock.ts";
 
 const GOOD = "API_BASE_URL=http://api.test\nAPP_BASE_URL=http://app.test\nJWT_EXPIRE_AT=1h";
@@ -100,5 +101,26 @@ describe("bootstrap", () => {
       if (saved) Object.defineProperty(globalThis, "window", saved);
       else Reflect.deleteProperty(globalThis, "window");
     }
+  });
+});
+
+describe("startUp on a configuration error", () => {
+  it.each<[string, string | Error, string | undefined]>([
+    ["no API_BASE_URL", "APP_BASE_URL=http://app.test\nJWT_EXPIRE_AT=1h", "Missing required env: API_BASE_URL"],
+    [
+      "an empty APP_BASE_URL",
+      "API_BASE_URL=http://api.test\nAPP_BASE_URL=\nJWT_EXPIRE_AT=1h",
+      "Missing required env: APP_BASE_URL",
+    ],
+    ["an empty file", " \n", "The environment file is empty"],
+    ["a file without the required keys", "LOGGING=true", "Missing required env: API_BASE_URL"],
+    ["no file", new AssetNotFoundError(".env.prod"), "Unable to load asset: .env.prod"],
+    ["another failure", new Error("network down"), undefined],
+  ])("with %s shows the error once and removes the splash", async (_name, env, shown) => {
+    const t = host(env);
+    const messages: string[] = [];
+    await expect(startUp({ ...t.h, showConfigError: (m) => messages.push(m) })).rejects.toThrow();
+    expect(messages).toEqual(shown ? [shown] : []);
+    expect(t.steps).toEqual(["splash removed"]);
   });
 });

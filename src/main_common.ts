@@ -2,8 +2,8 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { MyAppBootstrap } from "./core/app/my_app_bootstrap.tsx";
-import { AppConfig } from "./core/config/app_config.ts";
-import { dotenv } from "./core/config/dotenv.ts";
+import { AppConfig, MissingEnvError } from "./core/config/app_config.ts";
+import { dotenv, EnvFileError } from "./core/config/dotenv.ts";
 import { appConfigProvider } from "./core/di/app_config_provider.ts";
 import { ProviderContainer } from "./core/state/container.ts";
 import { ProviderScope } from "./core/state/react.tsx";
@@ -11,9 +11,10 @@ import { StorageManager } from "./core/storage/storage_manager.ts";
 import { DeviceIdService } from "./core/utils/device_id_service.ts";
 import { DeviceManagerService } from "./core/utils/device_manager_service.ts";
 import { displayRootOverrides } from "./features/display/di/display_root_overrides.ts";
-import { loadAssetText } from "./platform/asset_loader.ts";
+import { AssetNotFoundError, loadAssetText } from "./platform/asset_loader.ts";
 import { installGlobalErrorHandler } from "./platform/global_errors.ts";
 import { afterFirstFrame, removeSplash } from "./platform/splash.ts";
+import { showStartupConfigError } from "./platform/startup_error_page.ts";
 import { BrowserScreenWakeLock, type ScreenWakeLock } from "./platform/wake_lock.ts";
 
 export const ENV_FILE = ".env.prod";
@@ -25,6 +26,8 @@ export interface StartUpHost {
   readonly mount: (container: ProviderContainer) => void;
   readonly removeSplash: () => void;
   readonly afterFirstFrame: (callback: () => void) => void;
+  /** Shows a configuration error that stopped the start, and logs it. */
+  readonly showConfigError?: (message: string) => void;
 }
 
 function browserHost(): StartUpHost {
@@ -39,6 +42,7 @@ function browserHost(): StartUpHost {
     },
     removeSplash,
     afterFirstFrame,
+    showConfigError: (message) => showStartupConfigError(message),
   };
 }
 
@@ -54,7 +58,16 @@ export async function clearJwtTokensOnStartup(storage: StorageManager): Promise<
   }
 }
 
-/** The start-up body; a failure before the UI starts removes the splash and leaves nothing drawn. */
+/** A missing, empty or incomplete environment file: the packaged configuration itself is wrong. */
+function isConfigError(error: unknown): error is Error {
+  if (error instanceof MissingEnvError || error instanceof EnvFileError) return true;
+  return error instanceof AssetNotFoundError && error.asset === ENV_FILE;
+}
+
+/**
+ * The start-up body; a failure before the UI starts removes the splash, and a configuration error is shown.
+ * Nothing is retried: the environment file is packaged with the player.
+ */
 export async function startUp(host: StartUpHost): Promise<ProviderContainer> {
   try {
     dotenv.load(await host.loadEnvFile());
@@ -71,6 +84,7 @@ export async function startUp(host: StartUpHost): Promise<ProviderContainer> {
     return container;
   } catch (error) {
     host.removeSplash();
+    if (isConfigError(error)) host.showConfigError?.(error.message);
     throw error;
   }
 }

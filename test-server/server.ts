@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { Server as IoServer } from "socket.io";
+import { sendPlayerFile } from "./static_files.ts";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -311,7 +312,7 @@ export class TestServer {
       }
       return;
     }
-    if (request.method === "GET" && this.serveStatic(url.pathname, res)) return;
+    if (request.method === "GET" && this.serveStatic(url.pathname, req, res)) return;
     this.send(res, 404, errorBody(404, "NOT_FOUND", `No route ${request.method} ${url.pathname}`));
   }
 
@@ -353,7 +354,7 @@ export class TestServer {
     res.end(text);
   }
 
-  private serveStatic(pathname: string, res: ServerResponse): boolean {
+  private serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse): boolean {
     const roots: Array<[string, string]> = [];
     if (this.options.fixturesDir) roots.push(["/content/", this.options.fixturesDir]);
     if (this.options.distDir) roots.push(["/", this.options.distDir]);
@@ -369,12 +370,13 @@ export class TestServer {
       const file = normalize(join(root, relative));
       if (file !== root && !file.startsWith(root + sep)) return false;
       if (existsSync(file) && statSync(file).isFile()) {
-        this.streamFile(file, res);
+        if (prefix === "/") sendPlayerFile(req, res, file, pathname, mimeOf(file));
+        else this.streamFile(file, res);
         return true;
       }
       // History fallback: a path without an extension is a route of the player.
       if (prefix === "/" && !extname(pathname) && existsSync(join(root, "index.html"))) {
-        this.streamFile(join(root, "index.html"), res);
+        sendPlayerFile(req, res, join(root, "index.html"), "/index.html", mimeOf("index.html"));
         return true;
       }
     }
@@ -384,12 +386,16 @@ export class TestServer {
   private streamFile(file: string, res: ServerResponse): void {
     const size = statSync(file).size;
     res.writeHead(200, {
-      "Content-Type": MIME[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "Content-Type": mimeOf(file),
       "Content-Length": String(size),
       "Cache-Control": "no-store",
     });
     createReadStream(file).pipe(res);
   }
+}
+
+function mimeOf(file: string): string {
+  return MIME[extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
 function readBody(req: IncomingMessage): Promise<string> {

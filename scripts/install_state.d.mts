@@ -1,0 +1,4 @@
+export function installNeeded(
+  root?: string,
+  platform?: { os: string; cpu: string; libc: string | undefined },
+): string;
