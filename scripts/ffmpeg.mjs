@@ -66,11 +66,6 @@ export const TEST_VIDEOS = {
     input: ["64x48", 30, 1],
     args: ["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", "30", "-c:a", "aac"],
   },
-  /** Thirty seconds, for the segment loop and the long-running tests. */
-  "h264_30s.mp4": {
-    input: ["320x240", 30, 30],
-    args: ["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", "30", "-c:a", "aac"],
-  },
 };
 
 /** A green picture with a moving pattern in its middle: the benchmark tells the video by its green. */

@@ -19,7 +19,11 @@ interface Run {
 
 const live: VideoEntryRenderer[] = [];
 
-function open(name: string, cached: string | null, options: { isActive?: boolean; url?: string } = {}): Run {
+function open(
+  name: string,
+  cached: string | null,
+  options: { isActive?: boolean; url?: string; duration?: number } = {},
+): Run {
   const log: string[] = [];
   let settle: (what: string) => void = () => {};
   const settled = new Promise<string>((resolve) => {
@@ -33,7 +37,7 @@ function open(name: string, cached: string | null, options: { isActive?: boolean
       isActive: options.isActive ?? true,
       covered: false,
       isFirstLoad: true,
-      assetData: CompositionAssetDataEntity({ duration: 10 }),
+      assetData: CompositionAssetDataEntity({ duration: options.duration ?? 10 }),
       scaleType: MediaScaleType.contain,
       backgroundColor: "rgb(0, 0, 255)",
       thumbnailUrl: null,
@@ -153,6 +157,26 @@ describe("video player in Chromium", () => {
     expect(await run.settled).toBe("ready");
     expect(view()).toBeUndefined();
     await presentedFramesOver(videoOf(run), 200);
+  });
+
+  it("an entry of 1 s over a 4 s video repeats its first second", async () => {
+    const run = open("h264.mp4", await cache("h264.mp4"), { duration: 1 });
+    expect(await run.settled).toBe("ready");
+    const video = videoOf(run);
+    let highest = 0;
+    let wrapped = false;
+    await new Promise<void>((done) => {
+      const until = performance.now() + 1600;
+      const onFrame = (_now: number, metadata: VideoFrameCallbackMetadata) => {
+        if (metadata.mediaTime < highest - 0.5) wrapped = true;
+        highest = Math.max(highest, metadata.mediaTime);
+        if (performance.now() < until) video.requestVideoFrameCallback(onFrame);
+        else done();
+      };
+      video.requestVideoFrameCallback(onFrame);
+    });
+    expect(wrapped).toBe(true);
+    expect(highest).toBeLessThan(1.5);
   });
 
   it("a network video that cannot be fetched fails before ready", async () => {
