@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { OpfsFileSystem } from "../../../../platform/file_system.ts";
 import { htmlVideoPlayerFactory } from "../../../../platform/video_player_html.ts";
 import { CompositionAssetDataEntity } from "../../domain/entities/composition_entity.ts";
@@ -186,17 +186,12 @@ describe("video player in Chromium", () => {
   });
 
   it("after 200 turns of a one-video playlist one video element and one object URL are left", async () => {
-    const urls = new Set<string>();
-    const create = URL.createObjectURL;
-    const revoke = URL.revokeObjectURL;
-    URL.createObjectURL = (blob: Blob | MediaSource) => {
-      const url = create(blob);
-      urls.add(url);
-      return url;
-    };
-    URL.revokeObjectURL = (url: string) => {
-      urls.delete(url);
-      revoke(url);
+    const create = vi.spyOn(URL, "createObjectURL");
+    const revoke = vi.spyOn(URL, "revokeObjectURL");
+    const liveUrls = () => {
+      const made = new Set(create.mock.results.map((result) => String(result.value)));
+      for (const [url] of revoke.mock.calls) made.delete(url);
+      return made.size;
     };
     try {
       const path = await cache("h264_tiny.mp4");
@@ -212,13 +207,13 @@ describe("video player in Chromium", () => {
         shown = next;
       }
       expect(document.querySelectorAll("video")).toHaveLength(1);
-      expect(urls.size).toBe(1);
+      expect(liveUrls()).toBe(1);
       shown.renderer.dispose();
       expect(document.querySelectorAll("video")).toHaveLength(0);
-      expect(urls.size).toBe(0);
+      expect(liveUrls()).toBe(0);
     } finally {
-      URL.createObjectURL = create;
-      URL.revokeObjectURL = revoke;
+      create.mockRestore();
+      revoke.mockRestore();
     }
   }, 60_000);
 });
