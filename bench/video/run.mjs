@@ -18,7 +18,11 @@ const root = resolve(import.meta.dirname, "../..");
 
 ensureVideoFixtures(BENCH_VIDEOS);
 const server = await startTestServer();
-const vite = await createServer({ root, logLevel: "error", server: { port: 0, host: "127.0.0.1" } });
+const vite = await createServer({
+  root,
+  logLevel: "error",
+  server: { port: 0, host: "127.0.0.1", hmr: false, watch: null },
+});
 await vite.listen();
 const pageUrl = `${vite.resolvedUrls?.local[0] ?? ""}bench/video/page.html`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS, headless: true });

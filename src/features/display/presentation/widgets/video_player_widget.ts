@@ -110,6 +110,8 @@ export class VideoPlayerWidget implements MediaRenderer {
   private readonly frameCancels = new Set<() => void>();
   private overlay: HTMLElement | undefined;
   private overlayKind: "error" | "loading" | "background" | "none" = "none";
+  /** The picture size the view was last placed for. */
+  private placedSize = "";
 
   constructor(
     private readonly options: VideoPlayerWidgetOptions,
@@ -397,6 +399,10 @@ export class VideoPlayerWidget implements MediaRenderer {
   }
 
   private placePicture(controller: VideoPlayer): void {
+    const { width, height } = controller.value.size;
+    const key = `${width}x${height}`;
+    if (controller.view.style.width !== "" && key === this.placedSize) return;
+    this.placedSize = key;
     const rect = fitVideoRect(this.options.scaleType, controller.value.size, this.box);
     Object.assign(controller.view.style, {
       left: `${rect.left}px`,
