@@ -9,6 +9,7 @@ import * as refresh from "./routes/refresh.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
 import * as video from "./routes/video.ts";
+import * as weather from "./routes/weather.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
@@ -22,6 +23,7 @@ const modules: Array<(server: TestServer) => void> = [
   socket.install,
   pairing.install,
   video.install,
+  weather.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
