@@ -75,7 +75,8 @@ try {
   console.log(`1080p30: ${hd.dropped} dropped of ${hd.presented} presented`);
   const uhd = await runOnce("bench_2160p30.mp4", Math.min(5, TURNS));
   console.log(`2160p30 (information): ${uhd.dropped} dropped of ${uhd.presented} presented`);
-  console.log(`figure video_first_moving_frame_frozen_frames: ${Math.max(...frozen).toFixed(2)} (goal <= 1)`);
+  console.log(`figure video_first_moving_frame_frozen_frames_median: ${median(frozen).toFixed(2)} (goal <= 1)`);
+  console.log(`figure video_first_moving_frame_frozen_frames_max: ${Math.max(...frozen).toFixed(2)} (goal <= 1)`);
   console.log(`figure video_swap_background_or_black_frames: ${bad} (goal <= 0)`);
   console.log(
     `figure video_dropped_frames_percent_1080p30: ${((100 * hd.dropped) / Math.max(1, hd.presented)).toFixed(3)} (goal < 0.1)`,
