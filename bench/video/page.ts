@@ -21,6 +21,8 @@ export interface BenchResult {
   readonly swaps: { at: number; to: "video" | "image" }[];
   /** Milliseconds from the swap's frame on screen to the first frame after the video's first frame. */
   readonly firstMoving: number[];
+  /** Epoch milliseconds at which each video turn's first moving frame is expected on screen. */
+  readonly firstMovingAt: number[];
   dropped: number;
   presented: number;
 }
@@ -123,7 +125,7 @@ async function run(input: BenchInput): Promise<BenchResult> {
   const path = `/bench/${input.video}`;
   await fs.writeBytes(path, bytes);
   const image = await redImageUrl();
-  const result: BenchResult = { swaps: [], firstMoving: [], dropped: 0, presented: 0 };
+  const result: BenchResult = { swaps: [], firstMoving: [], firstMovingAt: [], dropped: 0, presented: 0 };
 
   let shown: HTMLElement = await imageLayer(image);
   shown.style.opacity = "1";
@@ -134,7 +136,9 @@ async function run(input: BenchInput): Promise<BenchResult> {
     const moving = firstMovingFrame(video);
     const swappedAt = await swap(div, shown, () => renderer.setActive(true));
     result.swaps.push({ at: swappedAt, to: "video" });
-    result.firstMoving.push((await moving) - swappedAt);
+    const movingAt = await moving;
+    result.firstMoving.push(movingAt - swappedAt);
+    result.firstMovingAt.push(movingAt);
     shown = div;
     await sleep(input.videoMs);
     const quality = video.getVideoPlaybackQuality();

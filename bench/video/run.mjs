@@ -59,17 +59,28 @@ async function runOnce(video, turns) {
     data: near.map((f) => f.data),
   });
   await context.close();
-  return { ...result, classes, framesNear: near.length, framesAll: frames.length };
+  // The screencast's own time of each video swap: its first frame showing the video.
+  const shownAt = result.swaps
+    .filter((s) => s.to === "video")
+    .map((s) => near.find((f, i) => f.at >= s.at - 150 && classes[i] === "video")?.at ?? Number.NaN);
+  return { ...result, classes, shownAt, framesNear: near.length, framesAll: frames.length };
 }
 
 try {
   const hd = await runOnce("bench_1080p30.mp4", TURNS);
-  const frozen = hd.firstMoving.map((ms) => Math.max(0, ms / FRAME_30 - 1));
+  // From the screencast frame that first shows the video to the first moving frame's display time.
+  const moving = hd.firstMovingAt.map((at, i) => at - (hd.shownAt[i] ?? Number.NaN));
+  const frozen = moving.map((ms) => Math.max(0, ms / FRAME_30 - 1));
+  const lag = hd.shownAt.map((at, i) => at - (hd.swaps.filter((s) => s.to === "video")[i]?.at ?? Number.NaN));
   const bad = hd.classes.filter((c) => c === "background" || c === "black").length;
   const other = hd.classes.filter((c) => c.startsWith("other")).length;
   console.log(`turns: ${TURNS}, screencast frames: ${hd.framesAll} (${hd.framesNear} around the swaps)`);
   console.log(
-    `swap -> first moving frame: median ${median(hd.firstMoving).toFixed(1)} ms, max ${Math.max(...hd.firstMoving).toFixed(1)} ms`,
+    `swap frame (estimated from the page) -> first moving frame: median ${median(hd.firstMoving).toFixed(1)} ms, max ${Math.max(...hd.firstMoving).toFixed(1)} ms`,
+  );
+  console.log(`screencast's first video frame vs the page's estimate: median ${median(lag).toFixed(1)} ms`);
+  console.log(
+    `swap frame (screencast) -> first moving frame: median ${median(moving).toFixed(1)} ms, max ${Math.max(...moving).toFixed(1)} ms`,
   );
   console.log(`frames around the swaps that are neither image nor video nor background/black: ${other}`);
   console.log(`1080p30: ${hd.dropped} dropped of ${hd.presented} presented`);
