@@ -1,6 +1,7 @@
 // Video fixtures (made by scripts/ffmpeg.mjs) under /video/, with byte ranges as media elements ask.
 //
-// "/video/slow/:name" answers after a delay given in milliseconds by the "delay" query parameter.
+// "/video/slow/:name" answers after a delay given in milliseconds by the "delay" query parameter;
+// "/video/garbled/:name" answers filler bytes from the byte given by the "after" query parameter on.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { VIDEO_FIXTURES_DIR } from "../../scripts/ffmpeg.mjs";
@@ -8,7 +9,10 @@ import type { RouteContext, TestServer } from "../server.ts";
 
 const TYPES: Record<string, string> = { ".mp4": "video/mp4", ".webm": "video/webm" };
 
-function serve({ params, req, res }: RouteContext): undefined | { status: number; body: string } {
+function serve(
+  { params, req, res }: RouteContext,
+  garbledFrom = Number.POSITIVE_INFINITY,
+): undefined | { status: number; body: string } {
   const name = params.name ?? "";
   if (!/^[a-z0-9_]+\.(mp4|webm)$/.test(name)) return { status: 404, body: "no such video" };
   const file = join(VIDEO_FIXTURES_DIR, name);
@@ -38,7 +42,15 @@ function serve({ params, req, res }: RouteContext): undefined | { status: number
     "Cache-Control": "no-store",
     ...(range ? { "Content-Range": `bytes ${start}-${end}/${size}` } : {}),
   });
-  createReadStream(file, { start, end }).pipe(res);
+  if (start >= garbledFrom) {
+    res.end(Buffer.alloc(end - start + 1, 0x5a));
+    return undefined;
+  }
+  const stream = createReadStream(file, { start, end: Math.min(end, garbledFrom - 1) });
+  if (end >= garbledFrom) {
+    stream.on("end", () => res.end(Buffer.alloc(end - garbledFrom + 1, 0x5a)));
+    stream.pipe(res, { end: false });
+  } else stream.pipe(res);
   return undefined;
 }
 
@@ -49,4 +61,5 @@ export function install(server: TestServer): void {
     await new Promise((done) => setTimeout(done, delay));
     return serve(ctx);
   });
+  server.route("GET", "/video/garbled/:name", (ctx) => serve(ctx, Number(ctx.request.query.after ?? 0) || 0));
 }

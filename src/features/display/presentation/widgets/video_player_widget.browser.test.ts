@@ -179,6 +179,13 @@ describe("video player in Chromium", () => {
     expect(highest).toBeLessThan(1.5);
   });
 
+  it("a network video that turns undecodable after ready reports media failed", async () => {
+    const run = open("h264.mp4", null, { url: `${server}/video/garbled/h264.mp4?after=70000` });
+    expect(await run.settled).toBe("ready");
+    await expect.poll(() => run.log, { timeout: 8000 }).toHaveLength(2);
+    expect(run.log[1]).toMatch(/^mediaFailed: /);
+  });
+
   it("a network video that cannot be fetched fails before ready", async () => {
     const run = open("missing.mp4", null);
     expect(await run.settled).toBe("failed");
