@@ -2,6 +2,7 @@
 import { resolve } from "node:path";
 import * as auth from "./routes/auth.ts";
 import * as composition from "./routes/composition.ts";
+import * as content from "./routes/content.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
 import * as pairing from "./routes/pairing.ts";
@@ -12,7 +13,7 @@ import * as video from "./routes/video.ts";
 import * as weather from "./routes/weather.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
-/** Route modules register themselves here; each issue adds its own. */
+/** The route modules; each installs its routes and controls on the server. */
 const modules: Array<(server: TestServer) => void> = [
   installEcho,
   auth.install,
@@ -24,6 +25,7 @@ const modules: Array<(server: TestServer) => void> = [
   pairing.install,
   video.install,
   weather.install,
+  content.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

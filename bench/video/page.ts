@@ -4,7 +4,7 @@
 
 import { CompositionAssetDataEntity } from "../../src/features/display/domain/entities/composition_entity.ts";
 import { MediaScaleType } from "../../src/features/display/domain/enums/asset_enums.ts";
-import { VideoEntryRenderer } from "../../src/features/display/presentation/widgets/video_player_widget_entry.ts";
+import { VideoEntryRenderer } from "../../src/features/display/presentation/widgets/video_player_widget.test_support.ts";
 import { OpfsFileSystem } from "../../src/platform/file_system.ts";
 import { htmlVideoPlayerFactory } from "../../src/platform/video_player_html.ts";
 
@@ -80,12 +80,12 @@ async function videoLayer(path: string, url: string): Promise<{ div: HTMLDivElem
       isActive: false,
       covered: false,
       isFirstLoad: false,
-      assetData: CompositionAssetDataEntity({ duration: 5, isMute: true }),
+      entry: CompositionAssetDataEntity({ duration: 5, isMute: true }),
       scaleType: MediaScaleType.contain,
-      backgroundColor: "#0000ff",
+      background: "#0000ff",
       thumbnailUrl: null,
       isInfinite: false,
-      initTimeoutMs: 15_000,
+      initializeTimeoutMs: 15_000,
       resumeCheckDelayMs: 10_000,
       muteAll: false,
     },

@@ -9,93 +9,12 @@
 //   /__control/composition/hold     the next requests stay open until /__control/composition/release
 //   /__control/composition/release  answers the held requests with the composition as it is then
 import type { ServerResponse } from "node:http";
+import { fixtureCompositionData, solidImageEntry } from "../../src/test/composition_fixture.ts";
 import { errorBody, type Json, type TestServer, wrap } from "../server.ts";
 
-export const COMPOSITION_PATH = "/display/composition";
+export { fixtureCompositionData, solidImageEntry };
 
-/** A small composition whose files are the server's own content fixtures. */
-export function fixtureCompositionData(baseUrl: string): Record<string, Json> {
-  return {
-    id: 41,
-    updatedAt: "2030-01-01T08:00:00.000Z",
-    name: "Lobby",
-    totalDuration: 30,
-    contentCaching: true,
-    orientation: 0,
-    muteAll: false,
-    layout: {
-      id: 7,
-      orientation: 0,
-      designedResolution: { width: 1920, height: 1080 },
-      zoneCount: 2,
-      rootZone: {
-        id: 1,
-        orientation: 1,
-        percentage: 100,
-        children: [
-          { id: 2, assignedIndex: 0, orientation: 0, percentage: 70 },
-          { id: 3, assignedIndex: 1, orientation: 0, percentage: 30 },
-        ],
-      },
-    },
-    zoneAssets: [
-      {
-        zoneId: 2,
-        infinitePlay: true,
-        assetsData: [
-          {
-            orderIndex: 0,
-            duration: 10,
-            asset: {
-              id: 100,
-              name: "red_4x4.png",
-              type: "IMAGE",
-              contentType: 0,
-              fileContent: {
-                url: `${baseUrl}/content/red_4x4.png`,
-                fileName: "red_4x4.png",
-                contentType: "image/png",
-                extension: "png",
-                size: 0,
-                width: 4,
-                height: 4,
-              },
-              orientation: 0,
-              alignment: 0,
-            },
-          },
-        ],
-      },
-      {
-        zoneId: 3,
-        infinitePlay: false,
-        assetsData: [
-          {
-            orderIndex: 0,
-            duration: 20,
-            asset: {
-              id: 101,
-              name: "blue_box.svg",
-              type: "IMAGE",
-              contentType: 0,
-              fileContent: {
-                url: `${baseUrl}/content/blue_box.svg`,
-                fileName: "blue_box.svg",
-                contentType: "image/svg+xml",
-                extension: "svg",
-                size: 0,
-              },
-              orientation: 0,
-              alignment: 0,
-            },
-          },
-        ],
-      },
-    ],
-    workingPolicy: null,
-    manualOff: false,
-  };
-}
+export const COMPOSITION_PATH = "/display/composition";
 
 interface Scripted {
   readonly reply: { status: number; body: unknown };

@@ -3,7 +3,7 @@ import { OpfsFileSystem } from "../../../../platform/file_system.ts";
 import { htmlVideoPlayerFactory } from "../../../../platform/video_player_html.ts";
 import { CompositionAssetDataEntity } from "../../domain/entities/composition_entity.ts";
 import { MediaScaleType } from "../../domain/enums/asset_enums.ts";
-import { VideoEntryRenderer } from "./video_player_widget_entry.ts";
+import { VideoEntryRenderer } from "./video_player_widget.test_support.ts";
 
 const server = inject("testServerUrl");
 const fs = new OpfsFileSystem();
@@ -37,12 +37,12 @@ function open(
       isActive: options.isActive ?? true,
       covered: false,
       isFirstLoad: true,
-      assetData: CompositionAssetDataEntity({ duration: options.duration ?? 10 }),
+      entry: CompositionAssetDataEntity({ duration: options.duration ?? 10 }),
       scaleType: MediaScaleType.contain,
-      backgroundColor: "rgb(0, 0, 255)",
+      background: "rgb(0, 0, 255)",
       thumbnailUrl: null,
       isInfinite: false,
-      initTimeoutMs: 15_000,
+      initializeTimeoutMs: 15_000,
       resumeCheckDelayMs: 10_000,
       muteAll: true,
     },

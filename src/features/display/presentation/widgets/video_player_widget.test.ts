@@ -17,16 +17,16 @@ function setUp(options: Partial<VideoPlayerWidgetOptions> & { duration?: number 
   const widget = new VideoPlayerWidget(
     {
       source: "https://cdn.example/v.mp4",
-      isLocal: false,
+      isCached: false,
       isActive: true,
       covered: false,
       isFirstLoad: true,
-      assetData: CompositionAssetDataEntity({ duration, isMute }),
+      entry: CompositionAssetDataEntity({ duration, isMute }),
       scaleType: MediaScaleType.contain,
-      backgroundColor: "rgb(1, 2, 3)",
+      background: "rgb(1, 2, 3)",
       thumbnailUrl: null,
       isInfinite: false,
-      initTimeoutMs: 15_000,
+      initializeTimeoutMs: 15_000,
       resumeCheckDelayMs: 10_000,
       muteAll: false,
       ...rest,
@@ -234,12 +234,12 @@ describe("VideoPlayerWidget", () => {
   });
 
   it.each([
-    { isLocal: true, isFirstLoad: true, opening: "loading" },
-    { isLocal: true, isFirstLoad: false, opening: "background" },
-    { isLocal: false, isFirstLoad: false, opening: "loading" },
-  ])("cached $isLocal, first load $isFirstLoad shows $opening while opening", async (c) => {
-    const { factory, view } = setUp({ isLocal: c.isLocal, isFirstLoad: c.isFirstLoad });
-    expect(factory.last.source.kind).toBe(c.isLocal ? "file" : "network");
+    { isCached: true, isFirstLoad: true, opening: "loading" },
+    { isCached: true, isFirstLoad: false, opening: "background" },
+    { isCached: false, isFirstLoad: false, opening: "loading" },
+  ])("cached $isCached, first load $isFirstLoad shows $opening while opening", async (c) => {
+    const { factory, view } = setUp({ isCached: c.isCached, isFirstLoad: c.isFirstLoad });
+    expect(factory.last.source.kind).toBe(c.isCached ? "file" : "network");
     expect(view()).toBe(c.opening);
   });
 

@@ -7,9 +7,11 @@
 
 import { displayVideoPlayerOptions } from "../../../../core/utils/video_player_options.ts";
 import type { VideoPlayer, VideoPlayerFactory } from "../../../../platform/video_player.ts";
+import { htmlVideoPlayerFactory } from "../../../../platform/video_player_html.ts";
 import type { CompositionAssetDataEntity } from "../../domain/entities/composition_entity.ts";
 import type { MediaScaleType } from "../../domain/enums/asset_enums.ts";
-import type { MediaRenderer, MediaRendererBox } from "./media_renderer.ts";
+import { afterNextFrame } from "./after_frame.ts";
+import type { MediaRenderer, MediaRendererBox, MediaRendererFactory } from "./media_renderer.ts";
 import {
   buildBackgroundView,
   buildLogoPlaceholder,
@@ -21,20 +23,27 @@ import {
 export interface VideoPlayerWidgetOptions {
   /** The cached file's path or the network URL. */
   readonly source: string;
-  readonly isLocal: boolean;
-  readonly isActive: boolean;
-  readonly covered: boolean;
+  readonly isCached: boolean;
+  /** On show; true unless given. */
+  readonly isActive?: boolean;
+  /** Covered, or held until `play()`: true unless given. */
+  readonly covered?: boolean;
   readonly isFirstLoad: boolean;
-  readonly assetData: CompositionAssetDataEntity;
+  readonly entry: CompositionAssetDataEntity;
   readonly scaleType: MediaScaleType;
   /** A CSS colour. */
-  readonly backgroundColor: string;
+  readonly background: string;
   readonly thumbnailUrl: string | null;
   readonly isInfinite: boolean;
-  readonly initTimeoutMs: number;
+  readonly initializeTimeoutMs: number;
   readonly resumeCheckDelayMs: number;
-  /** The app-wide mute-all value at creation; later values come through `setMuted`. */
-  readonly muteAll: boolean;
+  /** The app-wide mute-all value at creation (false unless given); later values come through `setMuted`. */
+  readonly muteAll?: boolean;
+}
+
+export interface VideoPlayerRendererOptions extends VideoPlayerWidgetOptions {
+  /** The cached file at a path of the app's file system, as a blob. */
+  readonly readCachedFile: (path: string) => Promise<Blob>;
 }
 
 export interface VideoPlayerWidgetEvents {
@@ -47,32 +56,8 @@ export interface VideoPlayerWidgetDeps {
   /** Runs the callback after the current frame has been drawn; returns a canceller. */
   readonly afterFrame?: (callback: () => void) => () => void;
   /** The logo loading view; a plain placeholder by default. */
-  readonly createLogoView?: (backgroundColor: string) => HTMLElement;
+  readonly createLogoView?: (background: string) => HTMLElement;
   readonly document?: Document;
-}
-
-/** After the next paint: a frame callback, then a task. A hidden page still gets there within 100 ms. */
-export function afterNextFrame(callback: () => void): () => void {
-  let done = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(fallback);
-    clearTimeout(timer);
-    cancelAnimationFrame(frame);
-    callback();
-  };
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  const fallback = setTimeout(run, 100);
-  return () => {
-    done = true;
-    clearTimeout(fallback);
-    clearTimeout(timer);
-    cancelAnimationFrame(frame);
-  };
 }
 
 /** The position must move this far (seconds) within the check delay for playback to count as resumed. */
@@ -83,7 +68,7 @@ export class VideoPlayerWidget implements MediaRenderer {
   readonly element: HTMLElement;
   private readonly doc: Document;
   private readonly afterFrame: (callback: () => void) => () => void;
-  private readonly createLogoView: (backgroundColor: string) => HTMLElement;
+  private readonly createLogoView: (background: string) => HTMLElement;
 
   private isActive: boolean;
   private covered: boolean;
@@ -122,9 +107,9 @@ export class VideoPlayerWidget implements MediaRenderer {
     this.doc = deps.document ?? document;
     this.afterFrame = deps.afterFrame ?? afterNextFrame;
     this.createLogoView = deps.createLogoView ?? ((color) => buildLogoPlaceholder(this.doc, color));
-    this.isActive = options.isActive;
-    this.covered = options.covered;
-    this.muteAll = options.muteAll;
+    this.isActive = options.isActive ?? true;
+    this.covered = options.covered ?? true;
+    this.muteAll = options.muteAll ?? false;
     this.element = this.doc.createElement("div");
     this.element.dataset.renderer = "video";
     Object.assign(this.element.style, {
@@ -132,7 +117,7 @@ export class VideoPlayerWidget implements MediaRenderer {
       width: `${box.width}px`,
       height: `${box.height}px`,
       overflow: "hidden",
-      background: options.backgroundColor,
+      background: options.background,
     });
   }
 
@@ -219,7 +204,7 @@ export class VideoPlayerWidget implements MediaRenderer {
 
   private async initializeVideo(startAt: number): Promise<void> {
     const source = this.options.source;
-    const controller = this.options.isLocal
+    const controller = this.options.isCached
       ? this.deps.createPlayer({ kind: "file", path: source }, displayVideoPlayerOptions)
       : this.deps.createPlayer({ kind: "network", url: source }, displayVideoPlayerOptions);
     this.controller = controller;
@@ -227,13 +212,13 @@ export class VideoPlayerWidget implements MediaRenderer {
     this.mountPicture(controller);
     this.draw();
     this.cancelWatchdog();
-    this.initWatchdog = setTimeout(() => this.onInitializeTimeout(), this.options.initTimeoutMs);
+    this.initWatchdog = setTimeout(() => this.onInitializeTimeout(), this.options.initializeTimeoutMs);
     try {
       await controller.initialize();
       this.cancelWatchdog();
       if (!this.mounted || this.failureReported || this.controller !== controller) return;
       this.videoDuration = controller.value.duration;
-      const entrySeconds = this.options.assetData.duration ?? 0;
+      const entrySeconds = this.options.entry.duration ?? 0;
       const segmentNeeded = entrySeconds >= 1 && entrySeconds < this.videoDuration;
       await controller.setLooping(true);
       this.segmentLength = undefined;
@@ -310,7 +295,7 @@ export class VideoPlayerWidget implements MediaRenderer {
   private updateVolume(): void {
     const controller = this.controller;
     if (!controller) return;
-    const muted = this.options.assetData.isMute === true || this.muteAll;
+    const muted = this.options.entry.isMute === true || this.muteAll;
     void controller.setVolume(muted ? 0 : 1).catch(() => {});
   }
 
@@ -415,10 +400,10 @@ export class VideoPlayerWidget implements MediaRenderer {
   /** Puts the right view over the picture: none once initialised, else error, loading or background. */
   private draw(): void {
     if (!this.mounted) return;
-    const color = this.options.backgroundColor;
+    const color = this.options.background;
     let kind: "error" | "loading" | "background" | "none";
     if (this.error) kind = "error";
-    else if (this.options.isLocal && this.controller) {
+    else if (this.options.isCached && this.controller) {
       kind = this.initialized ? "none" : this.options.isFirstLoad ? "loading" : "background";
     } else kind = this.initialized && this.controller ? "none" : "loading";
     if (kind === this.overlayKind) return;
@@ -438,4 +423,19 @@ export class VideoPlayerWidget implements MediaRenderer {
           : buildVideoLoadingView(doc, color, this.options.scaleType, this.options.thumbnailUrl, this.createLogoView);
     this.element.append(this.overlay);
   }
+}
+
+/**
+ * The media widget's video renderer on the browser's `<video>`. Until `play()` the player is held, so an
+ * entry loading behind the one on show reports ready on its first picture without playing.
+ */
+export function videoPlayerRendererFactory(options: VideoPlayerRendererOptions): MediaRendererFactory {
+  const createPlayer = htmlVideoPlayerFactory({ readFileBlob: options.readCachedFile });
+  return (box, events) =>
+    new VideoPlayerWidget(
+      options,
+      box,
+      { onLoaded: () => events.ready(), onFailed: (reason) => events.failed(reason) },
+      { createPlayer },
+    );
 }
