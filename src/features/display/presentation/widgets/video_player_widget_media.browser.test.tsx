@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { page } from "vitest/browser";
 import { OpfsFileSystem } from "../../../../platform/file_system.ts";
+import { FakeDownloadNotifier } from "../../../../test/fake_download_notifier.ts";
 import type { CompositionAssetDataEntity } from "../../domain/entities/composition_entity.ts";
-import { DownloadNotifier, downloadNotifierProvider } from "../view_model/download_notifier.ts";
-import { DownloadState } from "../view_model/download_state.ts";
+import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { MediaWidget } from "./media_widget.tsx";
 import { fileEntry, nextFrames, type Rendered, render, screenPixels } from "./stage.test_support.tsx";
 
@@ -12,28 +12,18 @@ const fs = new OpfsFileSystem();
 const DIR = "/documents/video_media_test";
 let view: Rendered | undefined;
 
-/** The cached-copy lookup answers `path`; invalidations are counted. */
-class CachedAt extends DownloadNotifier {
-  invalidated = 0;
-  constructor(private readonly path: string | null) {
-    super();
-  }
-  override build(): DownloadState {
-    return DownloadState.idle;
-  }
-  override async resolveAsset(): Promise<string | null> {
-    return this.path;
-  }
-  override async invalidateCachedAsset(): Promise<void> {
-    this.invalidated += 1;
-  }
-}
-
 function video(url: string): CompositionAssetDataEntity {
   return fileEntry(url, { contentType: "video/mp4", extension: "mp4", backgroundColor: "#0000FF", resizeType: 3 });
 }
 
-async function play(entry: CompositionAssetDataEntity, downloads = new CachedAt(null)) {
+/** The cached-copy lookup answers `path` for the entry's URL. */
+function cachedAt(url: string, path: string): FakeDownloadNotifier {
+  const downloads = new FakeDownloadNotifier();
+  downloads.cached.set(url, path);
+  return downloads;
+}
+
+async function play(entry: CompositionAssetDataEntity, downloads = new FakeDownloadNotifier()) {
   const reports: string[] = [];
   view = render(
     <div style={{ position: "absolute", left: 0, top: 0, width: 640, height: 360 }}>
@@ -86,16 +76,18 @@ describe("MediaWidget's video path", () => {
     const bytes = new Uint8Array(await (await fetch(`${base}/video/vp9.webm`)).arrayBuffer());
     await fs.createDirectory(DIR);
     await fs.writeBytes(`${DIR}/clip.webm`, bytes);
-    const { reports, downloads } = await play(video(`${base}/video/missing.webm`), new CachedAt(`${DIR}/clip.webm`));
+    const url = `${base}/video/missing.webm`;
+    const { reports, downloads } = await play(video(url), cachedAt(url, `${DIR}/clip.webm`));
     expect(reports).toEqual(["ready"]);
     expect((document.querySelector("video") as HTMLVideoElement).src.startsWith("blob:")).toBe(true);
-    expect(downloads.invalidated).toBe(0);
+    expect(downloads.invalidated).toEqual([]);
   });
 
   it("a cached copy that is gone falls back once to the network, which plays", async () => {
-    const { reports, downloads } = await play(video(`${base}/video/h264.mp4`), new CachedAt(`${DIR}/gone.mp4`));
+    const url = `${base}/video/h264.mp4`;
+    const { reports, downloads } = await play(video(url), cachedAt(url, `${DIR}/gone.mp4`));
     expect(reports).toEqual(["ready"]);
-    expect(downloads.invalidated).toBe(1);
+    expect(downloads.invalidated).toEqual([url]);
     expect((document.querySelector("video") as HTMLVideoElement).src).toBe(`${base}/video/h264.mp4`);
   });
 
