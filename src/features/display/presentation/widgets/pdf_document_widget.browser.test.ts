@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, inject, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { PdfJsRenderer, type PdfRenderer } from "../../../../platform/pdf_renderer.ts";
 import type { MediaRendererEvents } from "./media_renderer.ts";
 import { PdfDocumentWidget, type PdfDocumentWidgetOptions } from "./pdf_document_widget.ts";
@@ -53,6 +53,11 @@ async function centrePixel(widget: PdfDocumentWidget): Promise<number[]> {
   ctx.drawImage(img as HTMLImageElement, 0, 0);
   return [...ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data];
 }
+
+// pdf.js is large: have it fetched and prepared once before the first timed case.
+beforeAll(async () => {
+  await import("pdfjs-dist");
+}, 60_000);
 
 afterEach(() => {
   for (const w of mounted.splice(0)) w.dispose();
