@@ -101,7 +101,12 @@ describe("MediaWidget reports", () => {
       ["failed"],
     ],
     [
-      "a direct video link (no video player here)",
+      "a direct video link played by the native player",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ sourceType: 1, resolvedUrl: `${base}/video/h264.mp4` }) }),
+      ["ready"],
+    ],
+    [
+      "a direct video link that answers 404",
       asset("2", { urlWidget: CompositionUrlWidgetEntity({ sourceType: 1, resolvedUrl: `${base}/content/a.mp4` }) }),
       ["failed"],
     ],
