@@ -15,25 +15,25 @@ const fonts: NewsFonts = {
 const measure = new FakeNewsTextMeasure();
 const bare = NewsWidgetEntity({ showCategory: false, showDate: false, showSource: false });
 // Feature on a 1080 shorter side: sizes 43..81; at 43 a nine-letter word is 193.5 wide and a line 49.45 high.
-const fit = (box: { width: number; height: number }, item: NewsItemEntity, entity = bare) =>
+const fitBox = (box: { width: number; height: number }, item: NewsItemEntity, entity = bare) =>
   fitNewsText(box, fonts, item, "feature", entity, 1080, measure);
 const fourteenWords = Array.from({ length: 14 }, () => "abcdefghi").join(" ");
 
 describe("fitNewsText", () => {
   it("a headline that fits at the largest size does not scroll", () => {
-    const f = fit({ width: 900, height: 800 }, NewsItemEntity({ id: 1, title: "Rates hold" }));
+    const f = fitBox({ width: 900, height: 800 }, NewsItemEntity({ id: 1, title: "Rates hold" }));
     expect(f).toMatchObject({ headline: "Rates hold", headlineSize: 81, overflow: 0, scrollCycle: 0 });
   });
 
   it("a title that fits at no size gives way to a short title that does, at its largest size", () => {
     const item = NewsItemEntity({ id: 1, title: fourteenWords, shortTitle: "abcdefghi abcdefghi" });
-    const f = fit({ width: 430, height: 4 * 49.45 }, item);
+    const f = fitBox({ width: 430, height: 4 * 49.45 }, item);
     expect(f).toMatchObject({ headline: "abcdefghi abcdefghi", headlineSize: 81, scrollCycle: 0 });
   });
 
   it("neither fits: the title at the smallest size scrolls 3 lines, 10400 ms added to its time", () => {
     const item = NewsItemEntity({ id: 1, title: fourteenWords, summary: "Never shown beside a scroll." });
-    const f = fit({ width: 430, height: 4 * 49.45 }, item);
+    const f = fitBox({ width: 430, height: 4 * 49.45 }, item);
     expect(f.headlineSize).toBe(43);
     expect(f.overflow).toBeCloseTo(3 * 49.45);
     expect(f.headlineHeight).toBeCloseTo(4 * 49.45);
@@ -44,13 +44,13 @@ describe("fitNewsText", () => {
   });
 
   it("a word wider than the box: overflow mode, nothing to scroll, still a 5 s cycle", () => {
-    const f = fit({ width: 300, height: 800 }, NewsItemEntity({ id: 1, title: "https://example.com/very/long/path" }));
+    const f = fitBox({ width: 300, height: 800 }, NewsItemEntity({ id: 1, title: "https://example.com/very/long/path" }));
     expect(f).toMatchObject({ headlineSize: 43, overflow: 0, scrollCycle: 5000 });
   });
 
   it("a summary too long for the room shows its first sentence", () => {
     const summary = `First one here. ${Array.from({ length: 80 }, () => "more").join(" ")}`;
-    const f = fit({ width: 900, height: 400 }, NewsItemEntity({ id: 1, title: "Rates hold", summary }));
+    const f = fitBox({ width: 900, height: 400 }, NewsItemEntity({ id: 1, title: "Rates hold", summary }));
     expect(f.summary).toBe("First one here.");
   });
 
@@ -63,12 +63,12 @@ describe("fitNewsText", () => {
       source: "",
       publishedAt: instantFromEpochMillis(Date.parse("2024-03-15T12:00:00Z")),
     });
-    const roomy = fit({ width: 900, height: 800 }, item, entity);
+    const roomy = fitBox({ width: 900, height: 800 }, item, entity);
     expect(roomy).toMatchObject({ category: "WORLD", footer: "15 Mar" });
     // metaSize 26: a category line 33.8 + 18, a footer line 33.8 + 23, a headline line at 43 is 49.45.
-    const low = fit({ width: 900, height: 110 }, item, entity);
+    const low = fitBox({ width: 900, height: 110 }, item, entity);
     expect(low).toMatchObject({ category: "WORLD", footer: "" });
-    const lower = fit({ width: 900, height: 60 }, item, entity);
+    const lower = fitBox({ width: 900, height: 60 }, item, entity);
     expect(lower).toMatchObject({ category: "", footer: "" });
   });
 

@@ -3,7 +3,7 @@ import { type NewsTextMeasure, type NewsTextSpec, newsLineHeight } from "./news_
 
 export class FakeNewsTextMeasure implements NewsTextMeasure {
   width(text: string, spec: NewsTextSpec): number {
-    return [...text].length * (spec.size * 0.5 + spec.letterSpacing);
+    return text.length * (spec.size * 0.5 + spec.letterSpacing);
   }
 
   height(text: string, spec: NewsTextSpec, width: number): number {
