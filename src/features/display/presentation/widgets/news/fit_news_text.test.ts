@@ -44,7 +44,10 @@ describe("fitNewsText", () => {
   });
 
   it("a word wider than the box: overflow mode, nothing to scroll, still a 5 s cycle", () => {
-    const f = fitBox({ width: 300, height: 800 }, NewsItemEntity({ id: 1, title: "https://example.com/very/long/path" }));
+    const f = fitBox(
+      { width: 300, height: 800 },
+      NewsItemEntity({ id: 1, title: "https://example.com/very/long/path" }),
+    );
     expect(f).toMatchObject({ headlineSize: 43, overflow: 0, scrollCycle: 5000 });
   });
 

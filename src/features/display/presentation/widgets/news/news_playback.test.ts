@@ -18,6 +18,7 @@ function start(entity: NewsWidgetEntity, cursor = new NewsPlaybackCursor(), more
   const input = { entity, active: true, paused: false, ...more };
   const playback = new NewsPlayback(input, cursor, () => Date.now());
   playback.setLayout("feature");
+  playback.start();
   playbacks.push(playback);
   const shown = () => playback.snapshot.current?.title ?? null;
   return { playback, cursor, shown, input };

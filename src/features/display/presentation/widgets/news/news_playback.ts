@@ -49,6 +49,7 @@ export class NewsPlayback {
   #progress: NewsProgress = { value: 0, since: 0, running: false, durationMs: 8000 };
   #snapshot: NewsPlaybackSnapshot;
   #disposed = false;
+  #started = false;
 
   /** @param now the corrected clock's epoch milliseconds */
   constructor(input: NewsPlaybackInput, cursor: NewsPlaybackCursor, now: () => number) {
@@ -58,6 +59,13 @@ export class NewsPlayback {
     this.#refreshActive(true);
     if (input.paused) this.#pausedAt = this.#now();
     this.#snapshot = this.#makeSnapshot();
+  }
+
+  /** Arms the timer; until then (and after dispose) the playback only computes its first selection. */
+  start(): void {
+    if (this.#disposed || this.#started) return;
+    this.#started = true;
+    this.#schedule();
   }
 
   get snapshot(): NewsPlaybackSnapshot {
@@ -178,7 +186,7 @@ export class NewsPlayback {
 
   #schedule(): void {
     this.#cancelTimer();
-    if (this.#disposed || !this.#input.active || this.#input.paused) return;
+    if (this.#disposed || !this.#started || !this.#input.active || this.#input.paused) return;
     const now = this.#now();
     const boundary = nextNewsBoundary(this.#items, instantFromEpochMillis(now));
     // Rounded up, so the timer never fires before the boundary.

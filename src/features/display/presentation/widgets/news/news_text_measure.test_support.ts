@@ -6,6 +6,10 @@ export class FakeNewsTextMeasure implements NewsTextMeasure {
     return text.length * (spec.size * 0.5 + spec.letterSpacing);
   }
 
+  baseline(spec: NewsTextSpec): number {
+    return (newsLineHeight(spec) - spec.size) / 2 + spec.size * 0.8;
+  }
+
   height(text: string, spec: NewsTextSpec, width: number): number {
     if (text === "" || !(width > 0)) return 0;
     const space = this.width(" ", spec);

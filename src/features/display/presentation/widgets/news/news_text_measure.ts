@@ -19,6 +19,8 @@ export interface NewsTextMeasure {
   height(text: string, spec: NewsTextSpec, width: number): number;
   /** Width of the text on one line. */
   width(text: string, spec: NewsTextSpec): number;
+  /** Distance from the top of a line of spec to its alphabetic baseline. */
+  baseline(spec: NewsTextSpec): number;
 }
 
 /** The height of one line of the spec. */
@@ -38,6 +40,7 @@ export class DomNewsTextMeasure implements NewsTextMeasure {
   readonly #context: CanvasRenderingContext2D | null;
   readonly #heights = new Map<string, number>();
   readonly #widths = new Map<string, number>();
+  readonly #baselines = new Map<string, number>();
 
   constructor(host: HTMLElement) {
     const probe = host.ownerDocument.createElement("div");
@@ -96,10 +99,28 @@ export class DomNewsTextMeasure implements NewsTextMeasure {
     return this.#remember(this.#widths, key, context.measureText(text).width);
   }
 
+  baseline(spec: NewsTextSpec): number {
+    const key = specKey(spec);
+    const known = this.#baselines.get(key);
+    if (known !== undefined) return known;
+    const context = this.#context;
+    let ascent = spec.size * 0.8;
+    let descent = spec.size * 0.2;
+    if (context !== null) {
+      context.font = newsFontShorthand(spec.style, spec.size);
+      const metrics = context.measureText("Ag");
+      ascent = metrics.fontBoundingBoxAscent;
+      descent = metrics.fontBoundingBoxDescent;
+    }
+    // The line box centres the font's ascent plus descent (half the leading above, half below).
+    return this.#remember(this.#baselines, key, (newsLineHeight(spec) - (ascent + descent)) / 2 + ascent);
+  }
+
   /** Drops every cached result (the faces changed). */
   reset(): void {
     this.#heights.clear();
     this.#widths.clear();
+    this.#baselines.clear();
   }
 
   dispose(): void {
