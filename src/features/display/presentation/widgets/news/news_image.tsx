@@ -101,7 +101,7 @@ function NewsImageView(props: NewsImageProps): ReactNode {
     const frame = requestAnimationFrame(() => handle(failure));
     return () => cancelAnimationFrame(frame);
   }, [failure]);
-  if (badAddress || source === null || unreadable || failed === source) return null;
+  if (badAddress || source === null || unreadable || (failed !== null && failed.src === source.src)) return null;
 
   const position = newsFocalPosition(props.focalX, props.focalY);
   const layer = (fit: "cover" | "contain", extra: CSSProperties = {}) => (
