@@ -83,8 +83,12 @@ describe("display session in Chromium", () => {
 
   it("the check button asks the server and shows the not-matched text under the code", async () => {
     const page = await h.freshPage();
+    await page.clock.install();
     await page.goto(`${h.server.url}/`);
     await waitForState(page, "verificationRequired");
+    // The button is offered 60 s after the first pairing page.
+    expect(await page.getByTestId("check-verification").count()).toBe(0);
+    await page.clock.fastForward("01:01");
     await page.getByTestId("check-verification").click();
     await waitForState(page, "verificationRequiredWithError");
     expect(await page.getByTestId("state-message").textContent()).toContain("not matched");
@@ -101,7 +105,7 @@ describe("display session in Chromium", () => {
   });
 
   it("a server that cannot be reached shows the unable-to-validate page with the unreachable flag", async () => {
-    h.server.override({ method: "GET", path: "/display/datetime", destroy: true, times: 5 });
+    h.server.override({ method: "GET", path: "/display/datetime", destroy: true, times: 1000 });
     const page = await h.freshPage();
     await page.goto(`${h.server.url}/`);
     await waitForState(page, "timeError");

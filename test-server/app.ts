@@ -8,6 +8,7 @@ import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
+import * as weather from "./routes/weather.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** Route modules register themselves here; each issue adds its own. */
@@ -20,6 +21,7 @@ const modules: Array<(server: TestServer) => void> = [
   settings.install,
   socket.install,
   pairing.install,
+  weather.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

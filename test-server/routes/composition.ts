@@ -13,13 +13,46 @@ import { errorBody, type Json, type TestServer, wrap } from "../server.ts";
 
 export const COMPOSITION_PATH = "/display/composition";
 
-/** A small composition whose files are the server's own content fixtures. */
+/** One playlist entry showing a solid-colour picture of the server's own `/content/solid/` fixtures. */
+export function solidImageEntry(
+  baseUrl: string,
+  options: { id: number; name: string; orderIndex?: number; duration?: number | null; url?: string },
+): Record<string, Json> {
+  const extension = options.name.slice(options.name.lastIndexOf(".") + 1);
+  return {
+    orderIndex: options.orderIndex ?? 0,
+    duration: options.duration ?? 5,
+    resizeType: 2,
+    asset: {
+      id: options.id,
+      name: options.name,
+      type: "IMAGE",
+      contentType: 0,
+      fileContent: {
+        url: options.url ?? `${baseUrl}/content/solid/${options.name}`,
+        fileName: options.name,
+        contentType: extension === "png" ? "image/png" : "image/jpeg",
+        extension,
+        size: 0,
+        width: 1920,
+        height: 1080,
+      },
+      orientation: 0,
+      alignment: 0,
+    },
+  };
+}
+
+/**
+ * A composition of two zones side by side: a playlist of three pictures (red, green, blue; 5 s each) and a
+ * single picture (yellow); its files are the server's own content fixtures.
+ */
 export function fixtureCompositionData(baseUrl: string): Record<string, Json> {
   return {
     id: 41,
     updatedAt: "2030-01-01T08:00:00.000Z",
     name: "Lobby",
-    totalDuration: 30,
+    totalDuration: 15,
     contentCaching: true,
     orientation: 0,
     muteAll: false,
@@ -41,55 +74,17 @@ export function fixtureCompositionData(baseUrl: string): Record<string, Json> {
     zoneAssets: [
       {
         zoneId: 2,
-        infinitePlay: true,
+        infinitePlay: false,
         assetsData: [
-          {
-            orderIndex: 0,
-            duration: 10,
-            asset: {
-              id: 100,
-              name: "red_4x4.png",
-              type: "IMAGE",
-              contentType: 0,
-              fileContent: {
-                url: `${baseUrl}/content/red_4x4.png`,
-                fileName: "red_4x4.png",
-                contentType: "image/png",
-                extension: "png",
-                size: 0,
-                width: 4,
-                height: 4,
-              },
-              orientation: 0,
-              alignment: 0,
-            },
-          },
+          solidImageEntry(baseUrl, { id: 100, name: "red.png", orderIndex: 0 }),
+          solidImageEntry(baseUrl, { id: 101, name: "green.jpg", orderIndex: 1 }),
+          solidImageEntry(baseUrl, { id: 102, name: "blue.png", orderIndex: 2 }),
         ],
       },
       {
         zoneId: 3,
         infinitePlay: false,
-        assetsData: [
-          {
-            orderIndex: 0,
-            duration: 20,
-            asset: {
-              id: 101,
-              name: "blue_box.svg",
-              type: "IMAGE",
-              contentType: 0,
-              fileContent: {
-                url: `${baseUrl}/content/blue_box.svg`,
-                fileName: "blue_box.svg",
-                contentType: "image/svg+xml",
-                extension: "svg",
-                size: 0,
-              },
-              orientation: 0,
-              alignment: 0,
-            },
-          },
-        ],
+        assetsData: [solidImageEntry(baseUrl, { id: 103, name: "yellow.jpg", duration: 20 })],
       },
     ],
     workingPolicy: null,

@@ -24,6 +24,25 @@ export class ContentAnalyticsService {
     return () => this.#holdListeners.delete(listener);
   }
 
+  /** An entry began to play in a zone. */
+  logAssetStart(_event: {
+    readonly assetId: number;
+    readonly startedAt: Date;
+    readonly compositionId: number;
+    readonly zoneId: number;
+  }): void {}
+
+  /** An entry stopped playing in a zone; without `endedAt` the service takes its own now. */
+  logAssetEnd(_event: {
+    readonly assetId: number;
+    readonly endedAt: Date | null;
+    readonly compositionId: number;
+    readonly zoneId: number;
+  }): void {}
+
+  /** Ends every entry still playing (a new composition replaces the one on screen). */
+  endAllPlayingAssets(): void {}
+
   async clear(): Promise<void> {}
 
   resetFlushOnFirstStart(): void {}

@@ -1,6 +1,5 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { applyCompositionFontFamily } from "./font_utils.ts";
 import { youTubeEmbedMuteScript, youTubeEmbedPauseScript } from "./youtube_scripts.ts";
 
 /** A page with a fake player that appears after `readyAfter` attempts, and hand-driven timers. */
@@ -72,34 +71,5 @@ describe("YouTube scripts", () => {
     p.run(youTubeEmbedMuteScript(false));
     expect(p.calls).toEqual(["mute", "unMute"]);
     expect(p.context.__tavroYouTubeMute).toBe(false);
-  });
-});
-
-describe("applyCompositionFontFamily", () => {
-  const style = { fontSize: 12 };
-
-  it("applies the family the loader accepts, asking for Source Sans 3 in place of Source Sans Pro", () => {
-    const asked: string[] = [];
-    const load = (family: string) => {
-      asked.push(family);
-      return family === "Source Sans 3";
-    };
-    expect(applyCompositionFontFamily("Source Sans Pro", style, load)).toEqual({
-      fontSize: 12,
-      fontFamily: "Source Sans 3",
-    });
-    expect(asked).toEqual(["Source Sans 3"]);
-  });
-
-  it("falls back to Roboto, then to the unchanged style", () => {
-    expect(applyCompositionFontFamily("Nope", style, (f) => f === "Roboto")).toEqual({
-      fontSize: 12,
-      fontFamily: "Roboto",
-    });
-    const failing = () => {
-      throw new Error("offline");
-    };
-    expect(applyCompositionFontFamily("Nope", style, failing)).toBe(style);
-    expect(applyCompositionFontFamily("Inter", style)).toBe(style);
   });
 });

@@ -1,5 +1,6 @@
-// What the display screen shows of the published composition until the stage plays it: its name, id and
-// updatedAt, with the working policy's off flag and the proof-of-play hold as attributes.
+// The published composition's name, id and updatedAt, with the working policy's off flag and the
+// proof-of-play hold as attributes: a one-pixel, fully transparent element over the screen's corner, for
+// diagnostics; the stage is what is seen.
 import { type ReactNode, useCallback, useSyncExternalStore } from "react";
 import { contentAnalyticsProvider } from "../../../../core/analytics/content_analytics_service.ts";
 import { useContainer, useWatch } from "../../../../core/state/react.tsx";
@@ -25,13 +26,20 @@ export function CompositionSummary(): ReactNode {
       data-composition-updated-at={composition?.updatedAt ?? ""}
       data-policy-off={policy.off ? "true" : "false"}
       data-recording-held={recordingHeld ? "true" : "false"}
-      style={{ fontSize: 18, opacity: 0.8 }}
+      style={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        width: 1,
+        height: 1,
+        overflow: "hidden",
+        opacity: 0,
+        pointerEvents: "none",
+      }}
     >
       {composition ? (
         <>
-          <div data-testid="composition-name" style={{ fontSize: 32, opacity: 1 }}>
-            {composition.name}
-          </div>
+          <div data-testid="composition-name">{composition.name}</div>
           <div>
             id <span data-testid="composition-id">{composition.id}</span>
           </div>

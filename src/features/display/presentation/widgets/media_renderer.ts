@@ -7,6 +7,13 @@
 // ready. Each is reported at most once, and never `ready` after `failed`; the media widget enforces that
 // again for its owner. `play()` and `pause()` follow the entry's activity and the composition's cover.
 // `dispose()` releases everything the renderer made: elements, object URLs, timers, listeners, players.
+//
+// The host (`MediaRendererHost`) measures its box, makes the renderer, mounts `element` into the box (the
+// element should fill it: the box keeps its size as long as the renderer lives; a renderer that must
+// re-lay out on a new size gets a new identity, and so a new renderer, from its media widget), calls
+// `setMuted` when the entry has sound, then `load`; after that `play()` whenever the entry is active and
+// the composition not covered, `pause()` otherwise (a first call follows at once). Events that arrive after
+// `dispose()` are dropped by the host.
 
 /** The box a renderer draws into, in CSS pixels, with the screen's pixel density. */
 export interface MediaRendererBox {

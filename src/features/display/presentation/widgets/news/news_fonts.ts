@@ -1,14 +1,19 @@
 // The three text styles of the news views in the entity's font family, and when their faces are loaded.
 import { family, provider } from "../../../../../core/state/container.ts";
+import { type FontFaceRequest, fontRegistry } from "../../../../../core/utils/font_registry.ts";
+import { applyCompositionFontFamily } from "../../../../../core/utils/font_utils.ts";
 import { resolveFontFamilyName } from "../../../domain/enums/asset_enums.ts";
 
-/** Loads web fonts by family and weight. */
+/** Loads web fonts by family and face. */
 export interface NewsFontLoader {
-  /** The CSS font-family value for the family at weight, its faces starting to load; null when it cannot be used. */
-  request(family: string, weight: number): string | null;
+  /** The CSS font-family value for the family, its face starting to load; null when it cannot be used. */
+  readonly request: (family: string, face: FontFaceRequest) => string | null;
   /** Settles when every font requested so far has finished loading, well or not. */
-  ready(): Promise<void>;
+  readonly ready: () => Promise<void>;
 }
+
+/** Latin and Arabic: the faces of both scripts are loaded before text is measured. */
+const SAMPLE = "Ag العربية";
 
 export interface NewsTextStyle {
   readonly fontFamily: string;
@@ -28,18 +33,12 @@ const GENERIC = "sans-serif";
 /** The news styles of fontFamily (a family name or a font family number; absent is the default family). */
 export function createNewsFonts(fontFamily: string | null, loader: NewsFontLoader): NewsFonts {
   const name = resolveFontFamilyName(fontFamily);
-  const style = (fontWeight: 400 | 600 | 700): NewsTextStyle => {
-    let stack: string | null = null;
-    for (const candidate of [name, "Roboto"]) {
-      try {
-        stack = loader.request(candidate, fontWeight);
-      } catch {
-        stack = null;
-      }
-      if (stack !== null) break;
-    }
-    return Object.freeze({ fontFamily: stack ?? GENERIC, fontWeight });
-  };
+  const load = (f: string, face: FontFaceRequest) => loader.request(f, { ...face, text: SAMPLE });
+  const style = (fontWeight: 400 | 600 | 700): NewsTextStyle =>
+    Object.freeze({
+      fontFamily: applyCompositionFontFamily(name, { fontWeight }, load).fontFamily ?? GENERIC,
+      fontWeight,
+    });
   const regular = style(400);
   const semibold = style(600);
   const bold = style(700);
@@ -54,14 +53,16 @@ export function createNewsFonts(fontFamily: string | null, loader: NewsFontLoade
   return Object.freeze({ regular, semibold, bold, ready });
 }
 
-/** Without a loader nothing is fetched: the styles use the generic family and are ready at once. */
-const noWebFonts: NewsFontLoader = {
-  request: () => null,
-  ready: () => Promise.resolve(),
+/** The player's bundled families. */
+export const bundledNewsFonts: NewsFontLoader = {
+  request: (f, face) => fontRegistry.request(f, face),
+  ready: () => fontRegistry.ready(),
 };
 
 /** The loader the news fonts use. */
-export const newsFontLoaderProvider = provider<NewsFontLoader>(() => noWebFonts, { name: "newsFontLoaderProvider" });
+export const newsFontLoaderProvider = provider<NewsFontLoader>(() => bundledNewsFonts, {
+  name: "newsFontLoaderProvider",
+});
 
 /** One `NewsFonts` per entity font family, kept for the whole run. */
 export const newsFontsProvider = family((fontFamily: string | null) =>

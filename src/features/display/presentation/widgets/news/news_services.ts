@@ -4,6 +4,7 @@ import { correctedClockProvider } from "../../../../../core/di/core_providers.ts
 import { fileSystemProvider } from "../../../../../core/di/file_system_provider.ts";
 import { provider } from "../../../../../core/state/container.ts";
 import type { CompositionFileContentEntity } from "../../../domain/entities/composition_entity.ts";
+import { downloadNotifierProvider } from "../../view_model/download_notifier.ts";
 import { type NewsFonts, newsFontsProvider } from "./news_fonts.ts";
 
 /** The content cache as the news images use it. */
@@ -24,15 +25,6 @@ export interface NewsServices {
   readonly devicePixelRatio: () => number;
 }
 
-/** No cached copies: every news image comes from the network. */
-export const networkOnlyNewsImages: NewsImageSource = {
-  resolveAsset: async () => null,
-  invalidateCachedAsset: async () => {},
-  readCached: async () => {
-    throw new Error("No cached news images");
-  },
-};
-
 /** The news views' collaborators, read once by each news widget when it is built. */
 export const newsServicesProvider = provider<NewsServices>(
   (ref) => {
@@ -42,7 +34,8 @@ export const newsServicesProvider = provider<NewsServices>(
       now: () => clock.nowMs(),
       fonts: (fontFamily) => container.read(newsFontsProvider(fontFamily)),
       images: {
-        ...networkOnlyNewsImages,
+        resolveAsset: (file) => container.read(downloadNotifierProvider.notifier).resolveAsset(file),
+        invalidateCachedAsset: (file) => container.read(downloadNotifierProvider.notifier).invalidateCachedAsset(file),
         readCached: async (path) =>
           new Blob([(await container.read(fileSystemProvider).readBytes(path)) as Uint8Array<ArrayBuffer>]),
       },

@@ -1,10 +1,9 @@
-// Mounts news views in the test page, with test fonts and a scripted image cache.
+// Mounts news views in the test page, with the bundled fonts and a scripted image cache.
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ProviderScope } from "../../../../../core/state/react.tsx";
 import type { CompositionFileContentEntity } from "../../../domain/entities/composition_entity.ts";
-import { testNewsFontLoader } from "./news_fonts.test_support.ts";
-import { createNewsFonts, type NewsFonts } from "./news_fonts.ts";
+import { bundledNewsFonts, createNewsFonts, type NewsFonts } from "./news_fonts.ts";
 import { type NewsImageSource, type NewsServices, newsServicesProvider } from "./news_services.ts";
 
 /** A content cache that answers what the test says and records the calls. */
@@ -30,13 +29,12 @@ export class ScriptedNewsImages implements NewsImageSource {
   }
 }
 
-const loader = testNewsFontLoader();
 const fontsByFamily = new Map<string, NewsFonts>();
 
 export function testNewsFonts(family: string | null = null): NewsFonts {
   let fonts = fontsByFamily.get(family ?? "");
   if (!fonts) {
-    fonts = createNewsFonts(family, loader);
+    fonts = createNewsFonts(family, bundledNewsFonts);
     fontsByFamily.set(family ?? "", fonts);
   }
   return fonts;

@@ -1,0 +1,8 @@
+// The woff2 files of the bundled family "poppins".
+export default import.meta.glob(
+  [
+    "/node_modules/@fontsource/poppins/files/*.woff2",
+    "!/node_modules/@fontsource/poppins/files/*-{math,symbols,devanagari}-*.woff2",
+  ],
+  { eager: true, query: "?url", import: "default" },
+) as Record<string, string>;

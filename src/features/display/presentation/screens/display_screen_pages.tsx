@@ -1,0 +1,302 @@
+// The page for each session state: loading pages, the status pages with their "Try again", the pairing
+// page, and, once the session is ready, the content page of the composition state.
+import { type ReactNode, useEffect } from "react";
+import type { AsyncValue } from "../../../../core/state/async_value.ts";
+import { useWatch } from "../../../../core/state/react.tsx";
+import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
+import { ScreenShareLayer } from "../../screen_share/screen_share_layer.tsx";
+import type { CompositionState } from "../view_model/composition_state.ts";
+import type { DisplayState } from "../view_model/display_state.ts";
+import type { DisplayViewModel } from "../view_model/display_view_model.ts";
+import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
+import { AssetDownloadWidget } from "../widgets/asset_download_widget.tsx";
+import { PlayerLoadingScreen } from "../widgets/player_ui/player_loading_screen.tsx";
+import { PlayerPrimaryButton } from "../widgets/player_ui/player_primary_button.tsx";
+import type { ScreenStatus } from "../widgets/player_ui/screen_status.ts";
+import { StatusDetailCard } from "../widgets/player_ui/status_detail_card.tsx";
+import { StatusScreen } from "../widgets/player_ui/status_screen.tsx";
+import { WorkingPolicyLayer } from "../widgets/working_policy_layer.tsx";
+import type { DisplayScreenController } from "./display_screen_controller.ts";
+import { CompositionStage } from "./display_stage.tsx";
+import { PairingScreen, pairingQrLink } from "./pairing_screen.tsx";
+
+export const STATUS_PAGE_BACKGROUND = "rgb(11, 29, 44)";
+const FILL = { position: "absolute", inset: 0 } as const;
+
+export interface PageContext {
+  readonly viewModel: DisplayViewModel;
+  readonly controller: DisplayScreenController;
+  readonly compositionState: CompositionState;
+  readonly serverUnreachable: boolean;
+  readonly texts: AppLocalizations | undefined;
+  readonly panelPairUrl: string | null;
+  /** The composition-error page's check of the route's tab tokens. */
+  readonly checkRouteTabTokens: () => void;
+}
+
+/** True when the session value calls for the automatic retry. */
+export function sessionShowsError(session: AsyncValue<DisplayState>): boolean {
+  if (session.type === "error") return true;
+  if (session.type !== "data") return false;
+  return session.value.type === "error" || session.value.type === "timeError";
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function Scaffold(props: { readonly children?: ReactNode }): ReactNode {
+  return <div style={{ ...FILL, background: STATUS_PAGE_BACKGROUND }}>{props.children}</div>;
+}
+
+function LoadingPage(props: { readonly message: string }): ReactNode {
+  return (
+    <Scaffold>
+      <PlayerLoadingScreen message={props.message} />
+    </Scaffold>
+  );
+}
+
+interface StatusPageProps {
+  readonly status: ScreenStatus;
+  readonly icon: string;
+  readonly title: string;
+  readonly message: string;
+  readonly hint?: string;
+  /** The state's message: a detail card unless blank; absent for the server-unreachable page. */
+  readonly detail: string | null;
+  readonly onTryAgain: () => void;
+  readonly testId?: string;
+}
+
+function StatusPage(props: StatusPageProps): ReactNode {
+  const detail = props.detail;
+  return (
+    <Scaffold>
+      <StatusScreen
+        status={props.status}
+        icon={props.icon}
+        iconTone="warn"
+        title={props.title}
+        message={props.message}
+        hint={props.hint}
+        headerEndInset={0}
+      >
+        {detail !== null && detail.trim() !== "" ? (
+          <div data-testid="state-message">
+            <StatusDetailCard text={detail} />
+          </div>
+        ) : null}
+        <div style={{ marginTop: 56 }}>
+          <PlayerPrimaryButton
+            label="Try again"
+            icon="refresh"
+            autofocus
+            onPressed={props.onTryAgain}
+            {...(props.testId !== undefined ? { testId: props.testId } : {})}
+          />
+        </div>
+      </StatusScreen>
+    </Scaffold>
+  );
+}
+
+function ErrorPage(props: { readonly message: string; readonly controller: DisplayScreenController }): ReactNode {
+  return (
+    <StatusPage
+      status={{ label: "Error", tone: "warn" }}
+      icon="error_outline"
+      title="Something went wrong"
+      message="This screen tries again automatically every minute."
+      detail={props.message}
+      onTryAgain={() => props.controller.retryDisplay()}
+      testId="retry-display"
+    />
+  );
+}
+
+function TimeErrorPage(props: { readonly message: string; readonly context: PageContext }): ReactNode {
+  const { context } = props;
+  const retry = () => void context.viewModel.retryTimeValidation();
+  if (context.serverUnreachable) {
+    return (
+      <div data-testid="server-unreachable" style={FILL}>
+        <StatusPage
+          status={{ label: "Offline", tone: "warn" }}
+          icon="wifi_off"
+          title={context.texts?.serverUnreachableTitle ?? "Can't reach the server"}
+          message={
+            context.texts?.serverUnreachableMessage ??
+            "Check the internet connection. The screen will retry automatically."
+          }
+          detail={null}
+          onTryAgain={retry}
+          testId="retry-time"
+        />
+        {/* The session's message, for diagnostics; the page itself shows none. */}
+        <span data-testid="state-message" hidden>
+          {props.message}
+        </span>
+      </div>
+    );
+  }
+  return (
+    <StatusPage
+      status={{ label: "Clock out of sync", tone: "warn" }}
+      icon="schedule"
+      title="This screen's clock is wrong"
+      message="Set the correct time zone (region) and time in the device settings, then try again."
+      hint="Checking again automatically every minute."
+      detail={props.message}
+      onTryAgain={retry}
+      testId="retry-time"
+    />
+  );
+}
+
+function CompositionErrorPage(props: { readonly message: string; readonly context: PageContext }): ReactNode {
+  const { context } = props;
+  useEffect(() => {
+    context.checkRouteTabTokens();
+  });
+  return (
+    <StatusPage
+      status={{ label: "Content error", tone: "warn" }}
+      icon="cloud_off"
+      title="Couldn't load content"
+      message="Check this screen's internet connection, then try again."
+      detail={props.message}
+      onTryAgain={() => context.controller.retryComposition()}
+      testId="retry-composition"
+    />
+  );
+}
+
+function PairingPage(props: { readonly state: PairingState; readonly context: PageContext }): ReactNode {
+  const { state, context } = props;
+  const { controller, viewModel } = context;
+  controller.notePairingCode(state.verificationCode);
+  useEffect(() => {
+    controller.startCheckVerificationTimer();
+  });
+  return (
+    <Scaffold>
+      <PairingScreen
+        code={state.verificationCode}
+        timeLeft={viewModel.getFormattedTime()}
+        expired={state.remainingTimeMs <= 0}
+        qrLink={pairingQrLink(context.panelPairUrl, state.verificationCode)}
+        codeRenewed={controller.codeRenewed}
+        errorMessage={state.type === "verificationRequiredWithError" ? state.errorMessage : null}
+        canCheck={controller.showCheckButton}
+        isChecking={state.type === "verificationRequiredWithLoading"}
+        onCheck={() => void viewModel.checkVerification()}
+      />
+    </Scaffold>
+  );
+}
+
+type PairingState = Extract<
+  DisplayState,
+  { type: "verificationRequired" | "verificationRequiredWithError" | "verificationRequiredWithLoading" }
+>;
+
+/** The page for the session value. */
+export function SessionPage(props: {
+  readonly session: AsyncValue<DisplayState>;
+  readonly context: PageContext;
+}): ReactNode {
+  const { session, context } = props;
+  if (session.type === "loading") return <LoadingPage message="Starting…" />;
+  if (session.type === "error") return <ErrorPage message={errorText(session.error)} controller={context.controller} />;
+  const state = session.value;
+  switch (state.type) {
+    case "initial":
+    case "initializing":
+      return <LoadingPage message="Starting…" />;
+    case "connecting":
+      return <LoadingPage message="Checking connection…" />;
+    case "authenticating":
+      return <LoadingPage message="Signing in…" />;
+    case "verificationRequired":
+    case "verificationRequiredWithError":
+    case "verificationRequiredWithLoading":
+      return <PairingPage state={state} context={context} />;
+    case "authenticated":
+    case "displayReady":
+      context.controller.forgetPairingCode();
+      return <ContentPage context={context} />;
+    case "error":
+      return <ErrorPage message={state.message} controller={context.controller} />;
+    case "timeError":
+      return <TimeErrorPage message={state.message} context={context} />;
+    default: {
+      const never: never = state;
+      return never;
+    }
+  }
+}
+
+function UnderShareAndWorkingHours(props: { readonly children?: ReactNode }): ReactNode {
+  return (
+    <div style={FILL}>
+      {props.children}
+      <ScreenShareLayer />
+      <WorkingPolicyLayer />
+    </div>
+  );
+}
+
+function ContentPage(props: { readonly context: PageContext }): ReactNode {
+  const { context } = props;
+  const download = useWatch(downloadNotifierProvider);
+  const state = context.compositionState;
+  switch (state.type) {
+    case "initial":
+    case "loading":
+      return <LoadingPage message="Loading content…" />;
+    case "error":
+      return <CompositionErrorPage message={state.message} context={context} />;
+    case "success": {
+      context.controller.triggerAssetDownload(state.composition);
+      switch (download.type) {
+        case "idle":
+          return (
+            <UnderShareAndWorkingHours>
+              <LoadingPage message="Loading content…" />
+            </UnderShareAndWorkingHours>
+          );
+        case "downloading":
+          return (
+            <UnderShareAndWorkingHours>
+              <AssetDownloadWidget />
+            </UnderShareAndWorkingHours>
+          );
+        case "completed":
+        case "partiallyCompleted":
+        case "error":
+          context.controller.storeComposition(state.composition);
+          return <CompositionStage composition={state.composition} controller={context.controller} />;
+        default: {
+          const never: never = download;
+          return never;
+        }
+      }
+    }
+    default: {
+      const never: never = state;
+      return never;
+    }
+  }
+}
+
+/** True when the page for this session value is the composition stage, which turns itself. */
+export function pageIsStage(
+  session: AsyncValue<DisplayState>,
+  composition: CompositionState,
+  downloadSettled: boolean,
+): boolean {
+  if (session.type !== "data") return false;
+  const type = session.value.type;
+  return (type === "authenticated" || type === "displayReady") && composition.type === "success" && downloadSettled;
+}

@@ -1,0 +1,12 @@
+// Placeholder exit guard: the child as it is.
+import type { ReactNode } from "react";
+
+export interface BackExitGuardProps {
+  readonly onExit: () => void;
+  readonly promptDurationMs: number;
+  readonly children?: ReactNode;
+}
+
+export function BackExitGuard(props: BackExitGuardProps): ReactNode {
+  return props.children;
+}

@@ -1,0 +1,228 @@
+import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { page } from "vitest/browser";
+import {
+  CompositionAssetDataEntity,
+  CompositionAssetEntity,
+  CompositionResizeCropDataEntity,
+  CompositionTextWidgetEntity,
+  CompositionUrlWidgetEntity,
+} from "../../domain/entities/composition_entity.ts";
+import { NewsWidgetEntity } from "../../domain/entities/news_widget_entity.ts";
+import { MediaWidget } from "./media_widget.tsx";
+import { fileEntry, nextFrames, type Rendered, rectOf, render, screenPixels } from "./stage.test_support.tsx";
+
+const base = inject("testServerUrl");
+const RED_PNG = `${base}/content/solid/red.png`;
+const RED: [number, number, number] = [229, 57, 53];
+const GREY: [number, number, number] = [171, 171, 171];
+const BOX = { width: 800, height: 400 };
+let view: Rendered | undefined;
+
+beforeAll(async () => {
+  await page.viewport(1280, 720);
+});
+afterEach(() => {
+  view?.unmount();
+  view = undefined;
+});
+
+function widget(entry: CompositionAssetDataEntity, reports: string[], silentErrors = false) {
+  return (
+    <div style={{ position: "absolute", left: 0, top: 0, width: BOX.width, height: BOX.height }}>
+      <MediaWidget
+        assetData={entry}
+        isActive
+        isFirstLoad
+        isInfinite={false}
+        covered={false}
+        silentErrors={silentErrors}
+        onLoaded={() => reports.push("ready")}
+        onFailed={() => reports.push("failed")}
+        onMediaFailed={() => reports.push("mediaFailed")}
+      />
+    </div>
+  );
+}
+
+async function reportsOf(entry: CompositionAssetDataEntity, silentErrors = false): Promise<string[]> {
+  const reports: string[] = [];
+  view = render(widget(entry, reports, silentErrors));
+  await expect.poll(() => reports.length, { timeout: 5000 }).toBeGreaterThan(0);
+  await nextFrames(4);
+  return reports;
+}
+
+function asset(contentType: string, fields: Partial<Parameters<typeof CompositionAssetEntity>[0]> = {}) {
+  return CompositionAssetDataEntity({
+    asset: CompositionAssetEntity({ id: 1, name: "a", type: "", contentType, orientation: 0, alignment: 0, ...fields }),
+  });
+}
+
+describe("MediaWidget reports", () => {
+  it.each<[string, CompositionAssetDataEntity, string[]]>([
+    ["an image", fileEntry(RED_PNG), ["ready"]],
+    ["an image that answers 404", fileEntry(`${base}/content/solid/missing.png`), ["failed"]],
+    ["an image with an empty address", fileEntry(""), ["ready", "mediaFailed"]],
+    ["an image on a file: address", fileEntry("file:///etc/hosts"), ["failed"]],
+    ["a file of unknown type", fileEntry(RED_PNG, { contentType: "application/zip" }), ["ready", "mediaFailed"]],
+    ["a video (no video player here)", fileEntry(`${base}/content/a.mp4`, { contentType: "video/mp4" }), ["failed"]],
+    ["a video with an empty address", fileEntry("", { contentType: "video/mp4" }), ["failed"]],
+    [
+      "a PDF by extension",
+      fileEntry(`${base}/content/a`, { contentType: "application/octet-stream", extension: ".PDF" }),
+      ["ready", "mediaFailed"],
+    ],
+    [
+      "a video on a YouTube short link",
+      fileEntry("https://youtu.be/abcdefghijk", { contentType: "video/mp4" }),
+      ["ready", "mediaFailed"],
+    ],
+    ["no asset", CompositionAssetDataEntity({}), ["failed"]],
+    ["content type 8", asset("8"), ["failed"]],
+    ["the YouTube widget", asset("3"), ["failed"]],
+    ["text", asset("1", { textWidget: CompositionTextWidgetEntity({ text: "hello" }) }), ["ready"]],
+    ["weather without settings", asset("4"), ["ready"]],
+    ["clock without settings", asset("5"), ["ready"]],
+    ["news", asset("7", { newsWidget: NewsWidgetEntity({}) }), ["ready"]],
+    [
+      "a web page (no web view here)",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ resolvedUrl: "https://x.test" }) }),
+      ["failed"],
+    ],
+  ])("%s: %s", async (_name, entry, expected) => {
+    expect(await reportsOf(entry)).toEqual(expected);
+  });
+
+  it("a failed image shows 'Image unavailable', or only its background with silent errors", async () => {
+    const missing = fileEntry(`${base}/content/solid/missing.png`, { backgroundColor: "#00ff00" });
+    await reportsOf(missing);
+    expect(view?.host.textContent).toBe("Image unavailable");
+    view?.unmount();
+    await reportsOf(missing, true);
+    expect(view?.host.textContent).toBe("");
+    expect((await screenPixels()).at(400, 200)).toEqual([0, 255, 0]);
+  });
+
+  it("releases the picture when it goes: no image element is left", async () => {
+    await reportsOf(fileEntry(RED_PNG));
+    expect(view?.host.querySelectorAll("img")).toHaveLength(1);
+    view?.rerender(<div />);
+    await nextFrames();
+    expect(document.querySelectorAll("img")).toHaveLength(0);
+  });
+});
+
+describe("image fit and crop in an 800x400 box (pictures 1920x1080)", () => {
+  type Probe = [x: number, y: number, picture: boolean];
+  it.each<[string, Partial<CompositionAssetDataEntity>, Probe[]]>([
+    // Contained (711x400) in 80 % of the width (640): 640x360 at (80, 20).
+    [
+      "no resize type: contain in 80 % of the width",
+      {},
+      [
+        [75, 200, false],
+        [85, 200, true],
+        [400, 15, false],
+        [400, 25, true],
+        [715, 200, true],
+        [725, 200, false],
+      ],
+    ],
+    [
+      "contain: 711x400 centred",
+      { resizeType: 1 },
+      [
+        [40, 200, false],
+        [50, 200, true],
+        [750, 200, true],
+        [760, 200, false],
+        [400, 2, true],
+      ],
+    ],
+    [
+      "contain at scale 5: 10 % of both sides",
+      { resizeType: 1, resizeScale: 5 },
+      [
+        [400, 200, true],
+        [365, 200, true],
+        [355, 200, false],
+        [400, 215, true],
+        [400, 225, false],
+      ],
+    ],
+    [
+      "contain at scale 150: the whole box",
+      { resizeType: 1, resizeScale: 150 },
+      [
+        [50, 200, true],
+        [40, 200, false],
+      ],
+    ],
+    [
+      "cover",
+      { resizeType: 2 },
+      [
+        [2, 2, true],
+        [798, 398, true],
+      ],
+    ],
+    [
+      "fill",
+      { resizeType: 3 },
+      [
+        [2, 2, true],
+        [798, 398, true],
+      ],
+    ],
+    [
+      "fitWidth",
+      { resizeType: 4 },
+      [
+        [2, 2, true],
+        [798, 398, true],
+      ],
+    ],
+    [
+      "fitHeight",
+      { resizeType: 5 },
+      [
+        [40, 200, false],
+        [50, 200, true],
+      ],
+    ],
+    // Cover into 400x200, shifted by (-100, -50): the picture covers (0..300, 0..150).
+    [
+      "custom crop",
+      { resizeType: 6, resizeCropData: CompositionResizeCropDataEntity({ width: 400, height: 200, x: 100, y: 50 }) },
+      [
+        [290, 140, true],
+        [310, 100, false],
+        [250, 160, false],
+      ],
+    ],
+    [
+      "custom without a crop: cover",
+      { resizeType: 6 },
+      [
+        [2, 2, true],
+        [798, 398, true],
+      ],
+    ],
+  ])("%s", async (_name, fields, probes) => {
+    await reportsOf(fileEntry(RED_PNG, fields));
+    const pixels = await screenPixels();
+    for (const [x, y, picture] of probes) {
+      expect({ x, y, colour: pixels.at(x, y) }).toEqual({ x, y, colour: picture ? RED : GREY });
+    }
+  });
+
+  it("fitWidth and fitHeight size the picture along one side", async () => {
+    await reportsOf(fileEntry(RED_PNG, { resizeType: 4 }));
+    expect(rectOf("img")).toMatchObject({ width: 800, height: 450, y: -25 });
+    view?.unmount();
+    await reportsOf(fileEntry(RED_PNG, { resizeType: 5 }));
+    const r = rectOf("img");
+    expect(r.height).toBe(400);
+    expect(r.width).toBeCloseTo(711.1, 0);
+  });
+});

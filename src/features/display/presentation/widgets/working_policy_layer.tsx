@@ -1,0 +1,6 @@
+// Placeholder working-hours layer: an empty layer.
+import type { ReactNode } from "react";
+
+export function WorkingPolicyLayer(): ReactNode {
+  return null;
+}
