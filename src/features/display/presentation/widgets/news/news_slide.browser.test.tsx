@@ -6,14 +6,12 @@ import { fitNewsText, NewsTextSpecs } from "./fit_news_text.ts";
 import { NewsPlaybackCursor } from "./news_playback_cursor.ts";
 import { newsHeadlineRange, newsItemDuration } from "./news_policy.ts";
 import { DomNewsTextMeasure, newsLineHeight } from "./news_text_measure.ts";
-import { frames, type Mounted, mountInBox, testNewsFonts, waitFor } from "./news_widget.test_support.tsx";
+import { frames, type Mounted, mountInBox, newsShot, testNewsFonts, waitFor } from "./news_widget.test_support.tsx";
 import { NewsWidget } from "./news_widget.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const server = inject("testServerUrl");
-// Screenshots for looking at, kept out of git (the test page may only write inside the project).
-const SHOTS = "../../../../../../node_modules/.cache/news-shots";
 const image = () =>
   NewsImageEntity({
     url: `${server}/content/red_4x4.png`,
@@ -127,8 +125,7 @@ describe("news slides in Chromium", () => {
         await frames(3);
         expectNothingOverflows(mounted.host, `${name} ${w}x${h} item ${first + 1}`);
         if (w === 1280 || first === 1) {
-          await new Promise((r) => setTimeout(r, 450));
-          await page.screenshot({ path: `${SHOTS}/${name}-${w}x${h}-${first + 1}.png` });
+          await newsShot(`${name}-${w}x${h}-${first + 1}`);
         }
         await mounted.unmount();
         mounted = null;
@@ -257,7 +254,7 @@ describe("news slides in Chromium", () => {
       scroll.currentTime = duration;
       expect(new DOMMatrix(getComputedStyle(headline).transform).m42).toBeLessThan(-10);
     }
-    await page.screenshot({ path: `${SHOTS}/scrolling-compact.png` });
+    await newsShot(`scrolling-compact`);
   });
 
   it("a summary too long for its room shows its first sentence", async () => {

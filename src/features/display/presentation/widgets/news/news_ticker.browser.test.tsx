@@ -3,13 +3,12 @@ import { page } from "vitest/browser";
 import { NewsImageEntity, NewsItemEntity, NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
 import { NewsPlaybackCursor } from "./news_playback_cursor.ts";
 import { newsTickerMeasures } from "./news_policy.ts";
-import { frames, type Mounted, mountInBox, testNewsFonts, waitFor } from "./news_widget.test_support.tsx";
+import { frames, type Mounted, mountInBox, newsShot, testNewsFonts, waitFor } from "./news_widget.test_support.tsx";
 import { NewsWidget } from "./news_widget.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const server = inject("testServerUrl");
-const SHOTS = "../../../../../../node_modules/.cache/news-shots";
 const image = () =>
   NewsImageEntity({
     url: `${server}/content/red_4x4.png`,
@@ -95,8 +94,7 @@ describe("news ticker in Chromium", () => {
     const category = cell.querySelector<HTMLElement>('[data-news="ticker-category"]');
     expect(thumb?.getBoundingClientRect().right).toBeCloseTo(cell.getBoundingClientRect().right, 1);
     expect((text?.getBoundingClientRect().right ?? 0) <= (category?.getBoundingClientRect().left ?? 0)).toBe(true);
-    await sleep(450);
-    await page.screenshot({ path: `${SHOTS}/ticker-mixed.png` });
+    await newsShot(`ticker-mixed`);
   });
 
   it("moves by its compositor animation alone: nothing in the page changes while it scrolls", async () => {
@@ -142,8 +140,7 @@ describe("news ticker in Chromium", () => {
     const labelText = label?.querySelector("span");
     expect(labelText && getComputedStyle(labelText).letterSpacing).toMatch(/^(0px|normal)$/);
     animation.play();
-    await sleep(450);
-    await page.screenshot({ path: `${SHOTS}/ticker-arabic.png` });
+    await newsShot(`ticker-arabic`);
   });
 
   it("without a label the scroll area takes the whole width; inactive it stands still and goes on from there", async () => {

@@ -6,6 +6,7 @@ import {
   frames,
   type Mounted,
   mountInBox,
+  newsShot,
   testNewsFonts,
   testNewsServices,
   waitFor,
@@ -15,7 +16,6 @@ import { NewsWidget, type NewsWidgetProps } from "./news_widget.tsx";
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const server = inject("testServerUrl");
-const SHOTS = "../../../../../../node_modules/.cache/news-shots";
 const image = (name: string) =>
   NewsImageEntity({
     url: `${server}/content/${name}`,
@@ -142,7 +142,7 @@ describe("NewsWidget in Chromium", () => {
     // Physical pixels at a pixel ratio of 2: one box width is 1280.
     expect(frames0?.transform).toBe("translateX(-1280px)");
     expect(slideIn?.effect?.getTiming().duration).toBe(700);
-    await page.screenshot({ path: `${SHOTS}/slide-transition.png` });
+    await newsShot(`slide-transition`);
     await sleep(800);
     expect(mounted.host.querySelector('[data-news-layer="leaving"]')).toBeNull();
   });

@@ -1,6 +1,7 @@
 // Mounts news views in the test page, with the bundled fonts and a scripted image cache.
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { page } from "vitest/browser";
 import { ProviderScope } from "../../../../../core/state/react.tsx";
 import type { CompositionFileContentEntity } from "../../../domain/entities/composition_entity.ts";
 import { bundledNewsFonts, createNewsFonts, type NewsFonts } from "./news_fonts.ts";
@@ -86,3 +87,10 @@ export const frames = (n = 2) =>
   act(async () => {
     for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
   });
+
+/** With VITE_NEWS_SCREENSHOTS=1, a picture of the page under node_modules/.cache/news-shots, for looking at. */
+export async function newsShot(name: string): Promise<void> {
+  if (!import.meta.env.VITE_NEWS_SCREENSHOTS) return;
+  await new Promise((r) => setTimeout(r, 450));
+  await page.screenshot({ path: `../../../../../../node_modules/.cache/news-shots/${name}.png` });
+}
