@@ -123,6 +123,20 @@ describe("NewsWidget in Chromium", () => {
     expect(bar.getAnimations()[0]?.playState).toBe("running");
   });
 
+  it("a scrolling headline stands still while the composition is covered", async () => {
+    const title = Array.from({ length: 70 }, (_, i) => `headline${i}`).join(" ");
+    const entity = NewsWidgetEntity({ layout: 5, items: [NewsItemEntity({ id: 1, title })] });
+    const cursor = new NewsPlaybackCursor();
+    mounted = await mountInBox(480, 320, widget(entity, { cursor }));
+    const headline = await waitFor(mounted.host, '[data-news="headline"]');
+    await frames(2);
+    expect(headline.getAnimations()[0]?.playState).toBe("running");
+    await mounted.render(widget(entity, { cursor, paused: true }));
+    expect(headline.getAnimations()[0]?.playState).toBe("paused");
+    await mounted.render(widget(entity, { cursor, paused: false }));
+    expect(headline.getAnimations()[0]?.playState).toBe("running");
+  });
+
   it("a right-to-left item with the slide transition comes in from the left over the outgoing one", async () => {
     const entity = NewsWidgetEntity({
       layout: 3,

@@ -149,18 +149,14 @@ export function NewsWidget(props: NewsWidgetProps): ReactNode {
   );
   const colors = newsColors(entity);
 
+  // Scrolls stop with the item's time while the composition is covered.
+  const moving = props.active && !props.paused;
   let content: ReactNode = null;
   if (valid && layout !== null && view !== null && loaded.fonts !== null) {
     const current = snapshot.current;
     if (layout === "ticker" && snapshot.live.length > 0) {
       content = (
-        <NewsTicker
-          items={snapshot.live}
-          entity={entity}
-          size={physical}
-          fonts={loaded.fonts}
-          active={props.active && !props.paused}
-        />
+        <NewsTicker items={snapshot.live} entity={entity} size={physical} fonts={loaded.fonts} active={moving} />
       );
     } else if (current !== null && layout !== "ticker" && layout !== "auto") {
       const generation = snapshot.generation;
@@ -180,7 +176,7 @@ export function NewsWidget(props: NewsWidgetProps): ReactNode {
                 size={physical}
                 layout={layout}
                 alignment={props.alignment}
-                active={props.active}
+                active={moving}
                 fonts={loaded.fonts}
                 onMeasured={(d) => playback.measured(d, generation)}
               />
