@@ -88,6 +88,7 @@ export class NewsPlayback {
   update(input: NewsPlaybackInput): boolean {
     if (this.#disposed) return false;
     const old = this.#input;
+    if (input.entity === old.entity && input.active === old.active && input.paused === old.paused) return false;
     this.#input = input;
     const now = this.#now();
     if (input.paused && !old.paused) {
