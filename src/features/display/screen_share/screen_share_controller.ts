@@ -1,4 +1,4 @@
-// The screen-share controller. Until screen sharing lands it fetches nothing.
+// The screen-share controller: a placeholder that fetches nothing.
 import { provider } from "../../../core/state/container.ts";
 
 export class ScreenShareController {
