@@ -12,8 +12,6 @@ let view: Rendered | undefined;
 
 beforeAll(async () => {
   await page.viewport(1280, 720);
-  // The test modules alone fill the default 250 resource entries; the requests counted below come later.
-  performance.setResourceTimingBufferSize(10_000);
 });
 afterEach(() => {
   view?.unmount();
