@@ -224,7 +224,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
     case "news":
       return (
         <NewsWidget
-          settings={kind.settings}
+          entity={kind.settings}
           alignment={entry.asset?.alignment ?? 0}
           cursor={props.newsCursor ?? ownCursor}
           active={props.isActive}
