@@ -23,7 +23,7 @@ export interface NewsTextMeasure {
   baseline(spec: NewsTextSpec): number;
 }
 
-/** The height of one line of the spec. */
+/** The height of one line of text in this style. */
 export function newsLineHeight(spec: NewsTextSpec): number {
   return spec.size * spec.lineHeight;
 }
