@@ -7,6 +7,7 @@ import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
+import * as reports from "./routes/reports.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
 import * as weather from "./routes/weather.ts";
@@ -24,6 +25,7 @@ const modules: Array<(server: TestServer) => void> = [
   pairing.install,
   weather.install,
   content.install,
+  reports.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -1,7 +1,7 @@
 // Builds the session's collaborators from the real providers: the services of the run are taken once; the
 // notifiers, the per-tab sockets and the auto-disposed providers are read through the container at each call.
 
-import { contentAnalyticsProvider } from "../../../core/analytics/content_analytics_service.ts";
+import { contentAnalyticsProvider } from "../../../core/analytics/analytics_providers.ts";
 import { appConfigProvider } from "../../../core/di/app_config_provider.ts";
 import {
   correctedClockProvider,
