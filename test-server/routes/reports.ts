@@ -114,7 +114,6 @@ export function install(server: TestServer): void {
       if (script?.delayMs) await new Promise((done) => setTimeout(done, script.delayMs));
       if (script?.hang) {
         // Left open until the client gives up or the server closes.
-        res.on("close", () => {});
         return new Promise<undefined>((done) => res.on("close", () => done(undefined)));
       }
       if (script?.status !== undefined && script.status >= 400) {
