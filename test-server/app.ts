@@ -5,11 +5,13 @@ import * as composition from "./routes/composition.ts";
 import * as content from "./routes/content.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
+import * as pages from "./routes/pages.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
 import * as reports from "./routes/reports.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
+import * as video from "./routes/video.ts";
 import * as weather from "./routes/weather.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
@@ -23,8 +25,10 @@ const modules: Array<(server: TestServer) => void> = [
   settings.install,
   socket.install,
   pairing.install,
+  video.install,
   weather.install,
   content.install,
+  pages.install,
   reports.install,
 ];
 

@@ -25,7 +25,8 @@ import { NewsWidget } from "./news/news_widget.tsx";
 import { officeWidgetRendererFactory } from "./office_widget_view.ts";
 import { pdfDocumentRendererFactory } from "./pdf_document_widget.ts";
 import { TextContentWidget } from "./text_content_widget.tsx";
-import { urlWidgetRendererFactory, urlWidgetUnloadsUnderShare } from "./url_widget_view.ts";
+import { urlWidgetRendererFactory } from "./url_widget_view.ts";
+import { urlWidgetUnloadsUnderShare } from "./url_widget_view_rules.ts";
 import { videoPlayerRendererFactory } from "./video_player_widget.ts";
 import { WeatherWidget } from "./weather_widget.tsx";
 import { youTubeVideoPlayerRendererFactory } from "./youtube_video_player.ts";
@@ -150,7 +151,13 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
   };
   const readCached = (path: string) => async () =>
     new Blob([(await container.read(fileSystemProvider).readBytes(path)) as Uint8Array<ArrayBuffer>]);
-  const host = (identity: string, factory: MediaRendererFactory, events: MediaRendererEvents, muted?: boolean) => (
+  const host = (
+    identity: string,
+    factory: MediaRendererFactory,
+    events: MediaRendererEvents,
+    muted?: boolean,
+    remakeOnResize = false,
+  ) => (
     <MediaRendererHost
       key={identity}
       identity={identity}
@@ -158,6 +165,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
       events={events}
       isActive={props.isActive}
       covered={props.covered}
+      remakeOnResize={remakeOnResize}
       {...(muted !== undefined ? { muted } : {})}
     />
   );
@@ -284,6 +292,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         isInfinite: props.isInfinite,
         initializeTimeoutMs: 15_000,
         resumeCheckDelayMs: 10_000,
+        readCachedFile: (path) => container.read(fileSystemProvider).readFileBlob(path),
       });
       const failed = () => {
         if (cached) fallBackToNetwork();
@@ -305,6 +314,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         displayName,
         fit: pdfFitFor(entry.resizeType),
         background,
+        readCachedFile: lookup.localPath !== null ? readCached(lookup.localPath) : undefined,
       });
       const failed = () => {
         if (cached) fallBackToNetwork();
@@ -313,11 +323,9 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
           reports.mediaFailed();
         }
       };
-      return host(`pdf:${source}:${kind.file.fileName}`, factory, {
-        ready: reports.loaded,
-        failed,
-        mediaFailed: failed,
-      });
+      const events = { ready: reports.loaded, failed, mediaFailed: failed };
+      // A new box size opens the document again, laid out for it.
+      return host(`pdf:${source}:${kind.file.fileName}`, factory, events, undefined, true);
     }
     default: {
       const never: never = kind;
