@@ -8,6 +8,7 @@ import { install as installEcho } from "./routes/echo.ts";
 import * as pages from "./routes/pages.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
+import * as reports from "./routes/reports.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
 import * as video from "./routes/video.ts";
@@ -28,6 +29,7 @@ const modules: Array<(server: TestServer) => void> = [
   weather.install,
   content.install,
   pages.install,
+  reports.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
