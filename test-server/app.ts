@@ -6,6 +6,7 @@ import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
+import * as screenShare from "./routes/screen_share.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
 import * as weather from "./routes/weather.ts";
@@ -22,6 +23,7 @@ const modules: Array<(server: TestServer) => void> = [
   socket.install,
   pairing.install,
   weather.install,
+  screenShare.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

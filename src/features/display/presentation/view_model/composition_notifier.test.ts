@@ -22,6 +22,7 @@ import { GetCompositionUseCase } from "../../domain/usecases/get_composition_use
 import { LivePreviewController, livePreviewControllerProvider } from "../../live_preview/live_preview_controller.ts";
 import { livePreviewRegistryProvider } from "../../live_preview/live_preview_registry.ts";
 import { DisplayReporter, displayReporterProvider } from "../../report/display_reporter.ts";
+import { idleScreenShareDeps } from "../../screen_share/screen_share_controller.test_support.ts";
 import { ScreenShareController, screenShareControllerProvider } from "../../screen_share/screen_share_controller.ts";
 import { compositionNotifierProvider, type OnOnline } from "./composition_notifier.ts";
 import { CompositionState, compositionStateEquals, compositionStateText } from "./composition_state.ts";
@@ -103,7 +104,7 @@ async function setup() {
   const caching = new ControlledCall<boolean>();
   const preview = new LivePreviewController();
   const reporter = new DisplayReporter();
-  const screenShare = new ScreenShareController();
+  const screenShare = new ScreenShareController(idleScreenShareDeps());
   const spies = {
     preview: vi.spyOn(preview, "onCompositionChanged"),
     report: vi.spyOn(reporter, "report"),
