@@ -19,9 +19,10 @@ export class FakeTrack implements LiveKitTrack {
   constructor(
     readonly sid: string,
     kind: "audio" | "video",
+    mediaStream?: MediaStream,
   ) {
     this.kind = kind;
-    this.mediaStream = { id: `stream-${sid}` } as unknown as MediaStream;
+    this.mediaStream = mediaStream ?? ({ id: `stream-${sid}` } as unknown as MediaStream);
   }
 
   attach(element: HTMLMediaElement): HTMLMediaElement {
@@ -92,9 +93,11 @@ export class FakeLiveKitRoom implements LiveKitRoom {
   disposed = false;
   #connectScript: ConnectScript;
   #pendingConnect: { resolve: () => void; reject: (e: unknown) => void } | null = null;
+  readonly #streams: ReadonlyMap<string, MediaStream>;
 
-  constructor(connectScript: ConnectScript = "resolve") {
+  constructor(connectScript: ConnectScript = "resolve", streams: ReadonlyMap<string, MediaStream> = new Map()) {
     this.#connectScript = connectScript;
+    this.#streams = streams;
   }
 
   listen(listener: LiveKitRoomListener): () => void {
@@ -170,7 +173,7 @@ export class FakeLiveKitRoom implements LiveKitRoom {
   }
 
   completeSubscription(publication: FakePublication): void {
-    const track = new FakeTrack(publication.trackSid, publication.kind);
+    const track = new FakeTrack(publication.trackSid, publication.kind, this.#streams.get(publication.trackSid));
     publication.track = track;
     this.emit((l) => l.trackSubscribed(track, publication, publication.participant));
   }
@@ -201,11 +204,13 @@ export class FakeLiveKitClient implements LiveKitRoomClient {
   readonly outputs: FakeAudioOutput[] = [];
   /** How the next rooms answer connect. */
   connectScript: ConnectScript = "resolve";
+  /** Real media streams for the tracks of these sids (browser tests). */
+  readonly streams = new Map<string, MediaStream>();
   /** Runs on each new room before the connector sees it (preset tracks). */
   onRoom: ((room: FakeLiveKitRoom) => void) | null = null;
 
   createRoom(): LiveKitRoom {
-    const room = new FakeLiveKitRoom(this.connectScript);
+    const room = new FakeLiveKitRoom(this.connectScript, this.streams);
     this.rooms.push(room);
     this.onRoom?.(room);
     return room;

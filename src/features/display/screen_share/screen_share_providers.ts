@@ -65,15 +65,14 @@ export const screenShareReportedProvider = notifierProvider(() => new ScreenShar
   name: "screenShareReportedProvider",
 });
 
-/** The invitation to share, only while it may be offered. */
+/** The invitation to share, only while it may be offered; the capability is asked only once there is one. */
 export const screenShareIdleQrProvider = provider<ScreenShareIdleQr | null>(
   (ref) => {
-    const reported = ref.watch(screenShareReportedProvider);
     const view = ref.watch(screenShareViewProvider);
-    if (reported.type !== "data" || !reported.value) return null;
+    if (view.idleQr === null || view.sessionId !== null || view.showing || view.handover || view.settling) return null;
     if (ref.watch(workingPolicyOffProvider)) return null;
-    if (view.sessionId !== null || view.showing || view.handover || view.settling) return null;
-    return view.idleQr;
+    const reported = ref.watch(screenShareReportedProvider);
+    return reported.type === "data" && reported.value ? view.idleQr : null;
   },
   { name: "screenShareIdleQrProvider" },
 );

@@ -4,7 +4,6 @@ import { type ReactNode, useEffect } from "react";
 import type { AsyncValue } from "../../../../core/state/async_value.ts";
 import { useWatch } from "../../../../core/state/react.tsx";
 import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
-import { ScreenShareLayer } from "../../screen_share/screen_share_layer.tsx";
 import type { CompositionState } from "../view_model/composition_state.ts";
 import type { DisplayState } from "../view_model/display_state.ts";
 import type { DisplayViewModel } from "../view_model/display_view_model.ts";
@@ -15,6 +14,7 @@ import { PlayerPrimaryButton } from "../widgets/player_ui/player_primary_button.
 import type { ScreenStatus } from "../widgets/player_ui/screen_status.ts";
 import { StatusDetailCard } from "../widgets/player_ui/status_detail_card.tsx";
 import { StatusScreen } from "../widgets/player_ui/status_screen.tsx";
+import { ScreenShareLayer } from "../widgets/screen_share_layer.tsx";
 import { WorkingPolicyLayer } from "../widgets/working_policy_layer.tsx";
 import type { DisplayScreenController } from "./display_screen_controller.ts";
 import { CompositionStage } from "./display_stage.tsx";
