@@ -20,6 +20,16 @@ import {
 } from "./screen_share_connection.ts";
 import { screenShareConnectorProvider } from "./screen_share_connector.ts";
 import { getScreenShareUseCaseProvider } from "./screen_share_data_providers.ts";
+import {
+  FIRST_PICTURE_DEADLINE_MS,
+  LONG_ENOUGH_ROOM_MS,
+  PERMANENT_VIDEO_AGE_MS,
+  type ScreenShareFallbackKind,
+  SETTLE_PAUSE_MS,
+  screenShareRetryDelayMs,
+  screenShareRoomEnd,
+  TRANSIENT_FALLBACK_MS,
+} from "./screen_share_rules.ts";
 import { screenShareFallbackProvider, screenShareViewProvider } from "./screen_share_state_providers.ts";
 import {
   EMPTY_SCREEN_SHARE_VIEW,
@@ -29,37 +39,6 @@ import {
 } from "./screen_share_view.ts";
 
 const log = createLogger("ScreenShare");
-
-/** Fetch and early-end retries: 2, 4, 8, 16, 32, then 60 s. */
-export const SCREEN_SHARE_RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 16_000, 32_000, 60_000];
-export const FIRST_PICTURE_DEADLINE_MS = 10_000;
-/** A video this old at the deadline that still shows nothing means the device cannot decode it. */
-export const PERMANENT_VIDEO_AGE_MS = 5000;
-export const SETTLE_PAUSE_MS = 2000;
-export const TRANSIENT_FALLBACK_MS = 900_000;
-/** A room that lasted this long from connect to end is followed by a fetch at once. */
-export const LONG_ENOUGH_ROOM_MS = 60_000;
-
-export type ScreenShareFallbackKind = "transient" | "permanent";
-export type ScreenShareRoomEnd = "ended" | "duplicate" | "client" | "lost";
-
-export function screenShareRoomEnd(reason: string): ScreenShareRoomEnd {
-  switch (reason) {
-    case "roomDeleted":
-    case "participantRemoved":
-      return "ended";
-    case "duplicateIdentity":
-      return "duplicate";
-    case "clientInitiated":
-      return "client";
-    default:
-      return "lost";
-  }
-}
-
-export function screenShareRetryDelayMs(attempt: number): number {
-  return SCREEN_SHARE_RETRY_DELAYS_MS[Math.min(Math.max(attempt, 0), 5)] ?? 60_000;
-}
 
 export interface ScreenShareControllerDeps {
   readonly fetchShare: () => Promise<ApiResult<ScreenShareEntity>>;
@@ -75,17 +54,21 @@ export interface ScreenShareControllerDeps {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-interface Join {
-  readonly session: number;
-  audio: boolean;
-  sharerName: string | null;
-  connection: ScreenShareConnection | null;
-  audioWanted: boolean;
-  joinedAt: number | null;
-  videoAt: number | null;
-  video: ScreenShareVideo | null;
-  showing: boolean;
-  deadline: Timer | null;
+/** One join of one share session. */
+class Join {
+  connection: ScreenShareConnection | null = null;
+  audioWanted = false;
+  joinedAt: number | null = null;
+  videoAt: number | null = null;
+  video: ScreenShareVideo | null = null;
+  showing = false;
+  deadline: Timer | null = null;
+
+  constructor(
+    readonly session: number,
+    public audio: boolean,
+    public sharerName: string | null,
+  ) {}
 }
 
 export class ScreenShareController {
@@ -282,30 +265,15 @@ export class ScreenShareController {
   }
 
   #startJoin(entity: ScreenShareEntity, session: number): void {
-    const join: Join = {
-      session,
-      audio: entity.audio,
-      sharerName: entity.sharerName,
-      connection: null,
-      audioWanted: false,
-      joinedAt: null,
-      videoAt: null,
-      video: null,
-      showing: false,
-      deadline: null,
-    };
+    const join = new Join(session, entity.audio, entity.sharerName);
     this.#currentJoin = join;
     this.#publish();
     const epoch = this.#epoch;
     join.audioWanted = this.#audioWanted(join);
     join.deadline = setTimeout(() => this.#onDeadline(join), FIRST_PICTURE_DEADLINE_MS);
     const { livekitUrl, token } = entity;
-    if (livekitUrl === null || token === null) return;
-    void this.#connect(join, epoch, {
-      livekitUrl,
-      token,
-      audioWanted: join.audioWanted,
-    });
+    if (livekitUrl !== null && token !== null)
+      void this.#connect(join, epoch, { livekitUrl, token, audioWanted: false });
   }
 
   async #connect(join: Join, epoch: number, request: Parameters<ScreenShareConnector>[0]): Promise<void> {
