@@ -1,9 +1,10 @@
 // Parses and converts a composition of about 10,000 playlist entries and prints the time as a ratio
 // to JSON.parse of the same text (median of several runs). Run: npx tsx bench/composition_parse.mjs
 // (A plain module: the node typecheck project does not take in the player's sources.)
-import { compositionFixture } from "../src/features/display/data/models/composition_fixture.ts";
+
 import { CompositionModel } from "../src/features/display/data/models/composition_model.ts";
 import { toCompositionEntity } from "../src/features/display/data/models/to_composition_entity.ts";
+import { compositionFixture } from "../src/test/composition_fixture.ts";
 
 const ENTRIES = 10_000;
 const RUNS = 15;

@@ -11,6 +11,7 @@ import { StorageManager } from "./core/storage/storage_manager.ts";
 import { DeviceIdService } from "./core/utils/device_id_service.ts";
 import { DeviceManagerService } from "./core/utils/device_manager_service.ts";
 import { displayRootOverrides } from "./features/display/di/display_root_overrides.ts";
+import { DisplayScreen } from "./features/display/presentation/screens/display_screen.tsx";
 import { AssetNotFoundError, loadAssetText } from "./platform/asset_loader.ts";
 import { installGlobalErrorHandler } from "./platform/global_errors.ts";
 import { afterFirstFrame, removeSplash } from "./platform/splash.ts";
@@ -38,7 +39,13 @@ function browserHost(): StartUpHost {
     mount(container) {
       const root = document.getElementById("root");
       if (!root) throw new Error("No #root element");
-      createRoot(root).render(createElement(ProviderScope, { container }, createElement(MyAppBootstrap)));
+      createRoot(root).render(
+        createElement(
+          ProviderScope,
+          { container },
+          createElement(MyAppBootstrap, { screens: { display: DisplayScreen } }),
+        ),
+      );
     },
     removeSplash,
     afterFirstFrame,
@@ -50,7 +57,6 @@ function browserHost(): StartUpHost {
 export async function clearJwtTokensOnStartup(storage: StorageManager): Promise<void> {
   try {
     const devices = new DeviceManagerService(storage, DeviceIdService.instance);
-    AppConfig.fromEnvFile();
     const tabIds = await devices.getTabUniqueIds();
     for (const tabId of tabIds) await storage.removeSecureWithKey(`${tabId}_frontToken`);
   } catch {

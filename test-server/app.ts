@@ -2,8 +2,10 @@
 import { resolve } from "node:path";
 import * as auth from "./routes/auth.ts";
 import * as composition from "./routes/composition.ts";
+import * as content from "./routes/content.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
+import * as pages from "./routes/pages.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
 import * as screenShare from "./routes/screen_share.ts";
@@ -12,7 +14,7 @@ import * as socket from "./routes/socket.ts";
 import * as weather from "./routes/weather.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
-/** Route modules register themselves here; each issue adds its own. */
+/** The route modules; each installs its routes and controls on the server. */
 const modules: Array<(server: TestServer) => void> = [
   installEcho,
   auth.install,
@@ -23,6 +25,8 @@ const modules: Array<(server: TestServer) => void> = [
   socket.install,
   pairing.install,
   weather.install,
+  content.install,
+  pages.install,
   screenShare.install,
 ];
 

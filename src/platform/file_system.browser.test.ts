@@ -24,6 +24,8 @@ describe("OpfsFileSystem in Chromium", () => {
     await writable.write("pending");
     try {
       expect((await fs.list(`${BASE}/a/b`)).map((e) => e.name)).toEqual(["open.txt"]);
+      const all = (await fs.list(`${BASE}/a/b`, { includeSwapFiles: true })).map((e) => e.name);
+      expect(all).toEqual(["open.txt", "open.txt.crswap"]);
     } finally {
       await writable.close();
     }

@@ -1,5 +1,7 @@
 // Files and directories of the app: the Origin Private File System in the browser, a map in tests.
 //
+import { concatChunks, type FileWriter, openFileWriter } from "./file_system_writer.ts";
+
 // Paths are absolute, "/"-separated ("/support/offline_start/a.json"); "." and ".." segments are refused.
 
 export type FileSystemEntryKind = "file" | "directory";
@@ -27,8 +29,19 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a directory (with its content only when recursive). */
   delete(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
-  /** The entries of a directory, by name. */
-  list(path: string): Promise<FileSystemEntry[]>;
+  /** Opens the file for writing from empty (created when missing); the parent must exist. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** The length of a file in bytes. */
+  length(path: string): Promise<number>;
+  /**
+   * The entries of a directory, by name. The swap files a browser keeps beside a file open for writing
+   * (names ending ".crswap") are left out unless asked for.
+   */
+  list(path: string, options?: ListOptions): Promise<FileSystemEntry[]>;
+}
+
+export interface ListOptions {
+  readonly includeSwapFiles?: boolean;
 }
 
 /**
@@ -77,13 +90,16 @@ export function joinPath(directory: string, name: string): string {
   return `${directory.replace(/\/+$/, "")}/${name.replace(/^\/+/, "")}`;
 }
 
+/** Chromium shows the swap file of an open writable as a sibling named like this. */
+export const SWAP_SUFFIX = ".crswap";
+
 const DOCUMENTS = "/documents";
 const SUPPORT = "/support";
 
 // ---------------------------------------------------------------------------------------------
 // In-memory file system for unit tests, with scripted failures.
 
-export type FileOperation = "read" | "write" | "rename" | "delete" | "createDirectory" | "list" | "exists";
+export type FileOperation = "read" | "write" | "rename" | "delete" | "createDirectory" | "list" | "exists" | "length";
 
 interface ScriptedFailure {
   readonly op: FileOperation;
@@ -164,6 +180,23 @@ export class MemoryFileSystem implements FileSystem {
     this.files.set(p, bytes.slice());
   }
 
+  async openWriter(path: string): Promise<FileWriter> {
+    await this.writeBytes(path, new Uint8Array(0));
+    const chunks: Uint8Array[] = [];
+    const flush = () => this.files.set(normalise(path), concatChunks(chunks));
+    return {
+      write: async (chunk) => {
+        this.enter("write", path);
+        chunks.push(chunk.slice());
+        flush();
+      },
+      close: async () => {
+        flush();
+      },
+      abort: async () => {},
+    };
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const f = normalise(from);
     const t = normalise(to);
@@ -192,7 +225,17 @@ export class MemoryFileSystem implements FileSystem {
     this.directories.delete(p);
   }
 
-  async list(path: string): Promise<FileSystemEntry[]> {
+  async length(path: string): Promise<number> {
+    const p = this.enter("length", path);
+    const bytes = this.files.get(p);
+    if (bytes === undefined) {
+      const kind = this.directories.has(p) ? "TypeMismatchError" : "NotFoundError";
+      throw new FileSystemException("No such file", p, kind);
+    }
+    return bytes.length;
+  }
+
+  async list(path: string, options: ListOptions = {}): Promise<FileSystemEntry[]> {
     const p = this.enter("list", path);
     if (this.files.has(p)) throw new FileSystemException("Not a directory", p, "TypeMismatchError");
     if (!this.directories.has(p)) throw new FileSystemException("No such directory", p, "NotFoundError");
@@ -201,7 +244,10 @@ export class MemoryFileSystem implements FileSystem {
     const direct = (q: string) =>
       q.startsWith(prefix) && q.length > prefix.length && !q.slice(prefix.length).includes("/");
     for (const q of this.directories) if (direct(q)) entries.push({ name: q.slice(prefix.length), kind: "directory" });
-    for (const q of this.files.keys()) if (direct(q)) entries.push({ name: q.slice(prefix.length), kind: "file" });
+    for (const q of this.files.keys()) {
+      if (!direct(q) || (q.endsWith(SWAP_SUFFIX) && !options.includeSwapFiles)) continue;
+      entries.push({ name: q.slice(prefix.length), kind: "file" });
+    }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
@@ -245,9 +291,6 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
-/** Chromium shows the swap file of an open writable as a sibling named like this. */
-const SWAP_SUFFIX = ".crswap";
-
 function wrapError(error: unknown, message: string, path: string): FileSystemException {
   if (error instanceof FileSystemException) return error;
   const name = error instanceof DOMException ? error.name : error instanceof Error ? error.name || "Error" : "Error";
@@ -257,9 +300,16 @@ function wrapError(error: unknown, message: string, path: string): FileSystemExc
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
 
-  /** @param root yields the root directory; the origin's private file system by default. */
+  /**
+   * @param root yields the root directory; the origin's private file system by default.
+   * @param writerFactory opens a streaming writer on a file handle.
+   */
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly writerFactory: (
+      handle: FileSystemFileHandle,
+      path: string,
+    ) => Promise<FileWriter> = openFileWriter,
   ) {}
 
   static isAvailable(): boolean {
@@ -340,6 +390,15 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async openWriter(path: string): Promise<FileWriter> {
+    const handle = await this.file(path, true);
+    try {
+      return await this.writerFactory(handle, path);
+    } catch (error) {
+      throw wrapError(error, "Cannot open for writing", path);
+    }
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const handle = (await this.file(from, false)) as MovableFileHandle;
     const target = pathSegments(to);
@@ -368,12 +427,21 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async list(path: string): Promise<FileSystemEntry[]> {
+  async length(path: string): Promise<number> {
+    const handle = await this.file(path, false);
+    try {
+      return (await handle.getFile()).size;
+    } catch (error) {
+      throw wrapError(error, "Cannot read", path);
+    }
+  }
+
+  async list(path: string, options: ListOptions = {}): Promise<FileSystemEntry[]> {
     const dir = await this.directory(pathSegments(path), false, path);
     const entries: FileSystemEntry[] = [];
     try {
       for await (const [name, handle] of dir.entries()) {
-        if (name.endsWith(SWAP_SUFFIX)) continue;
+        if (name.endsWith(SWAP_SUFFIX) && !options.includeSwapFiles) continue;
         entries.push({ name, kind: handle.kind === "directory" ? "directory" : "file" });
       }
     } catch (error) {

@@ -37,6 +37,16 @@ export function fileSystemContract(name: string, make: () => FileSystem): void {
       expect(await fs.list(BASE)).toEqual([]);
     });
 
+    it("gives a file's length and refuses one for a missing file or a directory", async () => {
+      await fs.writeBytes(`${BASE}/a/five.bin`, new Uint8Array(5));
+      await fs.writeBytes(`${BASE}/a/empty.bin`, new Uint8Array(0));
+      expect(await fs.length(`${BASE}/a/five.bin`)).toBe(5);
+      expect(await fs.length(`${BASE}/a/empty.bin`)).toBe(0);
+      const missing = await fs.length(`${BASE}/a/none.bin`).catch((e: unknown) => e);
+      expect((missing as FileSystemException).errorName).toBe("NotFoundError");
+      await expect(fs.length(`${BASE}/a/b`)).rejects.toBeInstanceOf(FileSystemException);
+    });
+
     it("rewrites a file whole and reads the new content", async () => {
       const path = `${BASE}/a/text.txt`;
       await fs.writeText(path, "a long first content");

@@ -9,88 +9,12 @@
 //   /__control/composition/hold     the next requests stay open until /__control/composition/release
 //   /__control/composition/release  answers the held requests with the composition as it is then
 import type { ServerResponse } from "node:http";
+import { fixtureCompositionData, solidImageEntry } from "../../src/test/composition_fixture.ts";
 import { errorBody, type Json, type TestServer, wrap } from "../server.ts";
 
+export { fixtureCompositionData, solidImageEntry };
+
 export const COMPOSITION_PATH = "/display/composition";
-
-/** One playlist entry showing a solid-colour picture of the server's own `/content/solid/` fixtures. */
-export function solidImageEntry(
-  baseUrl: string,
-  options: { id: number; name: string; orderIndex?: number; duration?: number | null; url?: string },
-): Record<string, Json> {
-  const extension = options.name.slice(options.name.lastIndexOf(".") + 1);
-  return {
-    orderIndex: options.orderIndex ?? 0,
-    duration: options.duration ?? 5,
-    resizeType: 2,
-    asset: {
-      id: options.id,
-      name: options.name,
-      type: "IMAGE",
-      contentType: 0,
-      fileContent: {
-        url: options.url ?? `${baseUrl}/content/solid/${options.name}`,
-        fileName: options.name,
-        contentType: extension === "png" ? "image/png" : "image/jpeg",
-        extension,
-        size: 0,
-        width: 1920,
-        height: 1080,
-      },
-      orientation: 0,
-      alignment: 0,
-    },
-  };
-}
-
-/**
- * A composition of two zones side by side: a playlist of three pictures (red, green, blue; 5 s each) and a
- * single picture (yellow); its files are the server's own content fixtures.
- */
-export function fixtureCompositionData(baseUrl: string): Record<string, Json> {
-  return {
-    id: 41,
-    updatedAt: "2030-01-01T08:00:00.000Z",
-    name: "Lobby",
-    totalDuration: 15,
-    contentCaching: true,
-    orientation: 0,
-    muteAll: false,
-    layout: {
-      id: 7,
-      orientation: 0,
-      designedResolution: { width: 1920, height: 1080 },
-      zoneCount: 2,
-      rootZone: {
-        id: 1,
-        orientation: 1,
-        percentage: 100,
-        children: [
-          { id: 2, assignedIndex: 0, orientation: 0, percentage: 70 },
-          { id: 3, assignedIndex: 1, orientation: 0, percentage: 30 },
-        ],
-      },
-    },
-    zoneAssets: [
-      {
-        zoneId: 2,
-        infinitePlay: false,
-        assetsData: [
-          solidImageEntry(baseUrl, { id: 100, name: "red.png", orderIndex: 0 }),
-          solidImageEntry(baseUrl, { id: 101, name: "green.jpg", orderIndex: 1 }),
-          solidImageEntry(baseUrl, { id: 102, name: "blue.png", orderIndex: 2 }),
-        ],
-      },
-      {
-        zoneId: 3,
-        infinitePlay: false,
-        assetsData: [solidImageEntry(baseUrl, { id: 103, name: "yellow.jpg", duration: 20 })],
-      },
-    ],
-    workingPolicy: null,
-    manualOff: false,
-  };
-}
 
 interface Scripted {
   readonly reply: { status: number; body: unknown };

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { AppLocalizationsScope } from "../../l10n/app_localizations_scope.tsx";
 import { appLifecycleProvider } from "../lifecycle/app_lifecycle_provider.ts";
 import { appRouterProvider } from "../routes/app_router_provider.ts";
-import { AppRouterView } from "../routes/app_router_view.tsx";
+import { AppRouterView, type AppScreens } from "../routes/app_router_view.tsx";
 import { useWatch } from "../state/react.tsx";
 import { localeNotifierProvider } from "./locale_notifier.ts";
 
@@ -16,19 +16,20 @@ const theme = {
   transition: "background-color 200ms linear, color 200ms linear",
 } as const;
 
-function App(): ReactNode {
+function App(props: { readonly screens: AppScreens }): ReactNode {
   const locale = useWatch(localeNotifierProvider);
   const router = useWatch(appRouterProvider);
   useWatch(appLifecycleProvider);
   return (
     <AppLocalizationsScope locale={locale}>
       <div lang={locale} style={{ position: "absolute", inset: 0, ...theme }}>
-        <AppRouterView router={router} />
+        <AppRouterView router={router} screens={props.screens} />
       </div>
     </AppLocalizationsScope>
   );
 }
 
-export function MyAppBootstrap(): ReactNode {
-  return <App />;
+/** The app root; `screens` are the pages of the routes. */
+export function MyAppBootstrap(props: { readonly screens: AppScreens }): ReactNode {
+  return <App screens={props.screens} />;
 }

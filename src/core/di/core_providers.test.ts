@@ -4,9 +4,9 @@ import { ProviderContainer } from "../state/container.ts";
 import { StorageManager } from "../storage/storage_manager.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import {
+  apiEndpointsProvider,
   correctedClockProvider,
   deviceManagerServiceProvider,
-  networkConfigProvider,
   storageManagerProvider,
   traceIdServiceProvider,
   urlManagerServiceProvider,
@@ -29,7 +29,11 @@ describe("foundation providers", () => {
     a.setUrlTabId("tab-1");
     expect(await b.getCurrentTabId()).toBe("tab-1");
     expect(container.read(urlManagerServiceProvider)).toBe(container.read(urlManagerServiceProvider));
-    expect(container.read(networkConfigProvider).baseUrl).toBe("http://api.test");
+    expect(container.read(apiEndpointsProvider)).toMatchObject({
+      httpBase: "http://api.test",
+      socketUrl: "http://api.test/display",
+      refreshUrl: "http://api.test/display/auth/token",
+    });
     expect(container.read(correctedClockProvider)).toBe(container.read(correctedClockProvider));
     const trace = container.read(traceIdServiceProvider);
     expect(trace.generateTraceId()).not.toBe(trace.generateTraceId());

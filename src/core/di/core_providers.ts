@@ -1,5 +1,5 @@
 // Foundation providers: built on first read, kept for the whole run.
-import { NetworkConfig } from "../config/network_config.ts";
+import { ApiEndpoints } from "../network/api_endpoints.ts";
 import { provider } from "../state/container.ts";
 import { StorageManager } from "../storage/storage_manager.ts";
 import { CorrectedClock } from "../time/corrected_clock.ts";
@@ -30,8 +30,9 @@ export const urlManagerServiceProvider = provider(
 
 export const traceIdServiceProvider = provider(() => new TraceIdService(), { name: "traceIdServiceProvider" });
 
-export const networkConfigProvider = provider((ref) => new NetworkConfig(ref.watch(appConfigProvider).apiBaseUrl), {
-  name: "networkConfigProvider",
+/** The server's addresses, from the configuration: the one source of the HTTP base, socket and refresh URLs. */
+export const apiEndpointsProvider = provider((ref) => ApiEndpoints.fromConfig(ref.watch(appConfigProvider)), {
+  name: "apiEndpointsProvider",
 });
 
 export const correctedClockProvider = provider(() => new CorrectedClock(), { name: "correctedClockProvider" });

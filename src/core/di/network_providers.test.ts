@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startTestServer } from "../../../test-server/app.ts";
 import type { TestServer } from "../../../test-server/server.ts";
+import { memoryStorage } from "../../test/memory_storage.ts";
 import { AppConfig } from "../config/app_config.ts";
 import { EphemeralHeaderStore } from "../network/ephemeral_header_store.ts";
 import type { TokenManager } from "../network/token_manager.ts";
 import { ProviderContainer } from "../state/container.ts";
 import type { DeviceManagerService } from "../utils/device_manager_service.ts";
-import { memoryStorage } from "../utils/test_storage.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider, storageManagerProvider } from "./core_providers.ts";
 import {

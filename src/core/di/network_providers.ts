@@ -1,6 +1,5 @@
 // Providers of the HTTP side: the shared engine, its interceptors, the API client and the device description.
-import { ForceCloseSessionHandler } from "../network/force_close_session_handler.ts";
-import { createHttpEngine, type EngineInterceptor, installInterceptors } from "../network/http_engine.ts";
+import { type EngineInterceptor, installInterceptors } from "../network/http_engine.ts";
 import { HttpNetworkClient } from "../network/http_network_client.ts";
 import { AuthInterceptor } from "../network/interceptors/auth_interceptor.ts";
 import { DisplayHeadersInterceptor } from "../network/interceptors/display_headers_interceptor.ts";
@@ -10,23 +9,23 @@ import { provider } from "../state/container.ts";
 import { DeviceInfoBuilderService } from "../utils/device_info_builder_service.ts";
 import { DeviceInfoService } from "../utils/device_info_service.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
-import { deviceManagerServiceProvider, networkConfigProvider } from "./core_providers.ts";
-import { sessionHooksProvider } from "./session_hooks_providers.ts";
-import { jwtTokenServiceProvider, tokenManagerProvider, tokenStorageProvider } from "./token_providers.ts";
+import { apiEndpointsProvider, deviceManagerServiceProvider } from "./core_providers.ts";
+import { httpEngineProvider } from "./http_engine_provider.ts";
+import { forceCloseSessionHandlerProvider } from "./socket_providers.ts";
+import {
+  credentialEventsProvider,
+  jwtTokenServiceProvider,
+  tokenManagerProvider,
+  tokenStorageProvider,
+} from "./token_providers.ts";
+
+export { httpEngineProvider };
 
 export const deviceInfoServiceProvider = provider(() => new DeviceInfoService(), { name: "deviceInfoServiceProvider" });
 
 export const deviceInfoBuilderServiceProvider = provider(
   (ref) => new DeviceInfoBuilderService(ref.read(deviceManagerServiceProvider)),
   { name: "deviceInfoBuilderServiceProvider" },
-);
-
-/** The one HTTP engine of the run: the API client, the socket's token recovery and the downloads share it. */
-export const httpEngineProvider = provider(
-  (ref) => createHttpEngine({ baseUrl: ref.watch(appConfigProvider).apiBaseUrl }),
-  {
-    name: "httpEngineProvider",
-  },
 );
 
 export const displayHeadersInterceptorProvider = provider(
@@ -38,7 +37,7 @@ export const displayHeadersInterceptorProvider = provider(
       tokenManager: {
         getAuthorizationToken: (path) => container.read(tokenManagerProvider).getAuthorizationToken(path),
       },
-      apiBaseUrl: ref.read(appConfigProvider).apiBaseUrl,
+      apiBaseUrl: ref.read(apiEndpointsProvider).httpBase,
       deviceInfoService: new DeviceInfoService(),
     });
   },
@@ -49,15 +48,19 @@ export const displayHeadersInterceptorProvider = provider(
 export const authInterceptorProvider = provider(
   (ref): EngineInterceptor => {
     const container = ref.container;
+    const endpoints = ref.read(apiEndpointsProvider);
+    const engine = ref.read(httpEngineProvider);
+    const credentials = ref.read(credentialEventsProvider);
     return new AuthInterceptor({
       tokenStorage: ref.read(tokenStorageProvider),
       deviceManager: ref.read(deviceManagerServiceProvider),
       deviceInfoService: ref.read(deviceInfoServiceProvider),
-      apiBaseUrl: () => container.read(networkConfigProvider).baseUrl,
-      engine: () => container.read(httpEngineProvider),
+      apiBaseUrl: () => endpoints.httpBase,
+      engine: () => engine,
+      // The own-token service is auto-disposed: looked up at each use.
       ownTokens: () => container.read(jwtTokenServiceProvider),
-      updateSocketAuth: () => container.read(sessionHooksProvider).updateAppSocketAuth(),
-      forceCloseSessionHandler: new ForceCloseSessionHandler(container),
+      credentialsChanged: (tabId) => credentials.announce(tabId),
+      forceCloseSessionHandler: ref.read(forceCloseSessionHandlerProvider),
     });
   },
   { name: "authInterceptorProvider" },

@@ -4,22 +4,28 @@ import { issueTokens } from "../../../test-server/routes/auth.ts";
 import { expireAccessTokens } from "../../../test-server/routes/refresh.ts";
 import { DEFAULT_FRONT_KEY, type DisplayNamespace, displayNamespace } from "../../../test-server/routes/socket.ts";
 import type { TestServer } from "../../../test-server/server.ts";
+import { memoryStorage } from "../../test/memory_storage.ts";
 import { AppConfig } from "../config/app_config.ts";
 import { ForceCloseSessionHandler } from "../network/force_close_session_handler.ts";
-import { tabSocketNotifierProvider } from "../socket/services/tab_socket_notifier.ts";
 import { ProviderContainer } from "../state/container.ts";
 import type { DeviceManagerService } from "../utils/device_manager_service.ts";
-import { memoryStorage } from "../utils/test_storage.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider, storageManagerProvider } from "./core_providers.ts";
-import { RecordingSessionHooks, sessionHooksProvider } from "./session_hooks_providers.ts";
-import { socketServiceProvider, tabSocketServiceProvider } from "./socket_providers.ts";
+import { sessionHooksProvider } from "./session_hooks_providers.ts";
+import {
+  forceCloseSessionHandlerProvider,
+  socketServiceProvider,
+  tabSocketNotifierProvider,
+  tabSocketServiceProvider,
+} from "./socket_providers.ts";
 
 const TAB = "android-00aa11bb22cc33dd";
 
 let server: TestServer;
 let ns: DisplayNamespace;
 let container: ProviderContainer | undefined;
+/** What the forced close asked of the display session. */
+let sessionCalls: string[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -34,6 +40,7 @@ afterEach(() => {
   container?.dispose();
   container = undefined;
   server.reset();
+  sessionCalls = [];
   ForceCloseSessionHandler.isHandling = false;
   ForceCloseSessionHandler.lastCall = undefined;
 });
@@ -56,6 +63,12 @@ async function start(secure: Record<string, string> = {}) {
         getCurrentTabId: async () => TAB,
         getDeviceUniqueId: async () => TAB,
       } as unknown as DeviceManagerService),
+      sessionHooksProvider.overrideWithValue({
+        resetComposition: () => sessionCalls.push("resetComposition()"),
+        handleTabWithoutAccessToken: async (tabId) => {
+          sessionCalls.push(`handleTabWithoutAccessToken(${tabId})`);
+        },
+      }),
     ],
   });
   const c = container;
@@ -101,15 +114,13 @@ it("connects a paired tab with its access token and recovers it through the serv
   expect(ns.handshakes.at(-1)?.auth).toEqual({ type: "ACCESS", token: `bearer ${newAccess}` });
 });
 
-it("lets the forced close mark the tab socket and reach the app-wide service through the hooks", async () => {
+it("the forced close marks the tab socket, closes the app-wide service and restarts through the root's hooks", async () => {
   const { container: c, service } = await start();
-  const hooks = c.read(sessionHooksProvider);
-  expect(hooks).not.toBeInstanceOf(RecordingSessionHooks);
-  hooks.markCloseSessionDisconnect(TAB);
+  c.read(socketServiceProvider);
+  await c.read(forceCloseSessionHandlerProvider).handleForceCloseSession("socket_event");
   expect(service.reconnectionPrevented).toBe(true);
-  await hooks.updateAppSocketAuth();
-  hooks.disconnectAppSocket();
   expect(c.read(socketServiceProvider).client).toBeUndefined();
+  expect(sessionCalls).toEqual(["resetComposition()", `handleTabWithoutAccessToken(${TAB})`]);
   ns.disconnect();
   await new Promise((done) => setTimeout(done, 500));
   expect(ns.handshakes).toHaveLength(1);

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { memoryStorage } from "../../test/memory_storage.ts";
 import { AppConfig } from "../config/app_config.ts";
 import { ProviderContainer } from "../state/container.ts";
 import { DeviceIdService } from "../utils/device_id_service.ts";
 import { DeviceManagerService } from "../utils/device_manager_service.ts";
 import { JwtTokenService } from "../utils/jwt_token_service.ts";
-import { memoryStorage } from "../utils/test_storage.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider, storageManagerProvider } from "./core_providers.ts";
 import {

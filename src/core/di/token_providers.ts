@@ -1,4 +1,5 @@
 // Providers of the token stores, the bearer choice, the own-token service and the socket credentials.
+import { CredentialEvents } from "../network/credential_events.ts";
 import { SecureTokenStorage } from "../network/secure_token_storage.ts";
 import { TokenManager } from "../network/token_manager.ts";
 import { TokenManagerService } from "../network/token_manager_service.ts";
@@ -7,6 +8,9 @@ import { family, provider } from "../state/container.ts";
 import { JwtTokenService } from "../utils/jwt_token_service.ts";
 import { appConfigProvider } from "./app_config_provider.ts";
 import { deviceManagerServiceProvider, storageManagerProvider } from "./core_providers.ts";
+
+/** Announcements of changed server tokens (a refresh on the HTTP side); the app-wide socket listens. */
+export const credentialEventsProvider = provider(() => new CredentialEvents(), { name: "credentialEventsProvider" });
 
 export const jwtTokenServiceProvider = provider(
   (ref) => new JwtTokenService(ref.read(storageManagerProvider), ref.read(appConfigProvider)),

@@ -1,12 +1,12 @@
 // Which requests belong to the player's own API: only those the app's headers and tokens may go to.
 
-const ABSOLUTE = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+import { joinApiUrl } from "./api_endpoints.ts";
 
 /** The address a request goes to: absolute addresses as they are, paths joined to the base URL. */
 export function resolveRequestUrl(url: string | undefined, baseUrl: string | undefined): string {
   const path = url ?? "";
-  if (ABSOLUTE.test(path) || !baseUrl) return path;
-  return path ? `${baseUrl.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}` : baseUrl;
+  if (!baseUrl) return path;
+  return path ? joinApiUrl(baseUrl, path) : baseUrl;
 }
 
 /**

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryKeyValueStore } from "../../test/memory_key_value_store.ts";
+import { forceCloseStepsFrom, RecordingSessionHooks } from "../../test/recording_session_hooks.ts";
 import { deviceManagerServiceProvider } from "../di/core_providers.ts";
-import { RecordingSessionHooks, sessionHooksProvider } from "../di/session_hooks_providers.ts";
 import { jwtTokenServiceProvider, tokenManagerServiceProvider } from "../di/token_providers.ts";
 import { ProviderContainer } from "../state/container.ts";
 import type { DeviceManagerService } from "../utils/device_manager_service.ts";
 import { JwtTokenService } from "../utils/jwt_token_service.ts";
 import { ForceCloseSessionHandler } from "./force_close_session_handler.ts";
-import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 import { TokenManagerService } from "./token_manager_service.ts";
 
 beforeEach(() => {
@@ -42,10 +42,15 @@ function setup(options: Setup = {}) {
       } as unknown as DeviceManagerService),
       tokenManagerServiceProvider.overrideWithValue(new TokenManagerService(store)),
       jwtTokenServiceProvider.overrideWithValue(new JwtTokenService(store, { jwtSecretKey: "k", jwtExpireAt: "1h" })),
-      sessionHooksProvider.overrideWithValue(hooks),
     ],
   });
-  return { store, calls, hooks, container, handler: new ForceCloseSessionHandler(container) };
+  return {
+    store,
+    calls,
+    hooks,
+    container,
+    handler: new ForceCloseSessionHandler(forceCloseStepsFrom(container, hooks)),
+  };
 }
 
 const runs = (calls: readonly string[]) => calls.filter((c) => c.startsWith("handleTabWithoutAccessToken")).length;
@@ -70,11 +75,11 @@ describe("ForceCloseSessionHandler", () => {
     [1000, 1],
     [2500, 2],
   ])("of two triggers %i ms apart, %i run(s)", async (gap, expected) => {
-    const { calls, container, handler } = setup();
+    const { calls, container, hooks, handler } = setup();
     await handler.handleForceCloseSession("api_interceptor", { systemCode: "AUT001" });
     await vi.advanceTimersByTimeAsync(gap);
     // Another instance (as the socket command makes) shares the cooldown.
-    const second = new ForceCloseSessionHandler(container);
+    const second = new ForceCloseSessionHandler(forceCloseStepsFrom(container, hooks));
     await second.handleForceCloseSession("socket_event");
     expect(runs(calls)).toBe(expected);
   });
@@ -133,7 +138,9 @@ describe("ForceCloseSessionHandler", () => {
       ],
     });
     await expect(
-      new ForceCloseSessionHandler(container).handleForceCloseSession("socket_event"),
+      new ForceCloseSessionHandler(forceCloseStepsFrom(container, new RecordingSessionHooks())).handleForceCloseSession(
+        "socket_event",
+      ),
     ).resolves.toBeUndefined();
     expect(ForceCloseSessionHandler.isHandling).toBe(false);
   });

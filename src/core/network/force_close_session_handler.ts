@@ -1,8 +1,4 @@
 // Tears the current tab's session down and starts it again without tokens, so the screen pairs anew.
-import { deviceManagerServiceProvider } from "../di/core_providers.ts";
-import { sessionHooksProvider } from "../di/session_hooks_providers.ts";
-import { jwtTokenServiceProvider, tokenManagerServiceProvider } from "../di/token_providers.ts";
-import type { ProviderContainer } from "../state/container.ts";
 import { createLogger } from "../utils/logger.ts";
 
 const log = createLogger("ForceClose");
@@ -19,6 +15,21 @@ export interface ForceCloser {
   handleForceCloseSession(source: string, options?: ForceCloseOptions): Promise<void>;
 }
 
+/** The steps of the teardown, in the order they run; each is given at construction. */
+export interface ForceCloseSteps {
+  getCurrentTabId(): Promise<string | null | undefined>;
+  /** Keeps the tab's socket from reconnecting once it is closed. */
+  markCloseSessionDisconnect(tabId: string): unknown;
+  removeTokens(tabId: string): Promise<unknown>;
+  removeFrontToken(tabId: string): Promise<unknown>;
+  clearContentAnalytics(): Promise<unknown>;
+  resetFlushOnFirstStart(): unknown;
+  resetComposition(): unknown;
+  disconnectAppSocket(): unknown;
+  /** Starts the tab's session again without tokens. */
+  handleTabWithoutAccessToken(tabId: string): Promise<unknown>;
+}
+
 export class ForceCloseSessionHandler implements ForceCloser {
   /** True while a run is in progress; shared by every instance. */
   static isHandling = false;
@@ -28,7 +39,7 @@ export class ForceCloseSessionHandler implements ForceCloser {
    */
   static lastCall: number | undefined;
 
-  constructor(readonly container: ProviderContainer) {}
+  constructor(private readonly steps: ForceCloseSteps) {}
 
   /**
    * Runs the teardown unless a run is in progress or one started less than 2 s ago (then it returns at
@@ -41,7 +52,7 @@ export class ForceCloseSessionHandler implements ForceCloser {
     ForceCloseSessionHandler.lastCall = performance.now();
     try {
       log.info(`Forced session close (${source}, ${options.systemCode ?? "no code"})`);
-      const tabId = await this.container.read(deviceManagerServiceProvider).getCurrentTabId();
+      const tabId = await this.steps.getCurrentTabId();
       if (!tabId) return;
       await this._runSteps(tabId);
     } catch (error) {
@@ -58,18 +69,17 @@ export class ForceCloseSessionHandler implements ForceCloser {
   }
 
   private async _runSteps(tabId: string): Promise<void> {
-    const container = this.container;
-    const hooks = () => container.read(sessionHooksProvider);
-    await this._step("mark the tab socket", () => hooks().markCloseSessionDisconnect(tabId));
-    await this._step("remove the tokens", () => container.read(tokenManagerServiceProvider).removeTokens(tabId));
-    await this._step("remove the own token", () => container.read(jwtTokenServiceProvider).removeFrontToken(tabId));
+    const steps = this.steps;
+    await this._step("mark the tab socket", () => steps.markCloseSessionDisconnect(tabId));
+    await this._step("remove the tokens", () => steps.removeTokens(tabId));
+    await this._step("remove the own token", () => steps.removeFrontToken(tabId));
     await this._step("clear proof of play", async () => {
-      await hooks().clearContentAnalytics();
-      hooks().resetFlushOnFirstStart();
+      await steps.clearContentAnalytics();
+      steps.resetFlushOnFirstStart();
     });
-    await this._step("reset the composition", () => hooks().resetComposition());
-    await this._step("disconnect the app socket", () => hooks().disconnectAppSocket());
-    await this._step("restart without tokens", () => hooks().handleTabWithoutAccessToken(tabId));
+    await this._step("reset the composition", () => steps.resetComposition());
+    await this._step("disconnect the app socket", () => steps.disconnectAppSocket());
+    await this._step("restart without tokens", () => steps.handleTabWithoutAccessToken(tabId));
   }
 
   /** One guarded step: its error is noted and the next step runs. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
+import { MemoryKeyValueStore } from "../../test/memory_key_value_store.ts";
 import { SecureTokenStorage } from "./secure_token_storage.ts";
 
 const NOW = Date.UTC(2025, 2, 1, 10, 0, 0);

@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from "../utils/iso_date_time.ts";
-import { accessTokenKey, refreshTokenKey, type SecureKeyValueStore, type TokenStorage } from "./token_storage.ts";
+import { TokenManagerService } from "./token_manager_service.ts";
+import type { SecureKeyValueStore, TokenStorage } from "./token_storage.ts";
 
 const LEGACY_ACCESS = "accessToken";
 const LEGACY_REFRESH = "refreshToken";
@@ -7,12 +8,20 @@ const LEGACY_EXPIRATION = "tokenExpiration";
 /** The legacy global tokens count as expired this long before their expiry. */
 const LEGACY_MARGIN_MS = 300_000;
 
-/** `TokenStorage` over the secure store; every store error is swallowed (reads give none, writes are skipped). */
+/**
+ * `TokenStorage` over the secure store; every store error is swallowed (reads give none, writes are
+ * skipped). The per-tab tokens go through the session's `TokenManagerService`, the one reader and writer
+ * of those entries.
+ */
 export class SecureTokenStorage implements TokenStorage {
+  private readonly tabTokens: TokenManagerService;
+
   constructor(
     private readonly store: SecureKeyValueStore,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    this.tabTokens = new TokenManagerService(store);
+  }
 
   private async handleSecureStorageCall<T>(call: () => Promise<T>): Promise<T | undefined> {
     try {
@@ -24,14 +33,6 @@ export class SecureTokenStorage implements TokenStorage {
 
   private async read(key: string): Promise<string | undefined> {
     return (await this.handleSecureStorageCall(() => this.store.getSecureWithKey(key))) ?? undefined;
-  }
-
-  private async write(key: string, value: string): Promise<void> {
-    await this.handleSecureStorageCall(() => this.store.setSecureWithKey(key, value));
-  }
-
-  private async remove(key: string): Promise<void> {
-    await this.handleSecureStorageCall(() => this.store.removeSecureWithKey(key));
   }
 
   getAccessToken(): Promise<string | undefined> {
@@ -59,22 +60,22 @@ export class SecureTokenStorage implements TokenStorage {
   }
 
   getAccessTokenForTab(tabId: string): Promise<string | undefined> {
-    return this.read(accessTokenKey(tabId));
+    return this.tabTokens.getAccessToken(tabId);
   }
 
-  saveAccessTokenForTab(tabId: string, token: string): Promise<void> {
-    return this.write(accessTokenKey(tabId), token);
+  async saveAccessTokenForTab(tabId: string, token: string): Promise<void> {
+    await this.handleSecureStorageCall(() => this.tabTokens.storeAccessToken(tabId, token));
   }
 
   getRefreshTokenForTab(tabId: string): Promise<string | undefined> {
-    return this.read(refreshTokenKey(tabId));
+    return this.tabTokens.getRefreshToken(tabId);
   }
 
-  saveRefreshTokenForTab(tabId: string, token: string): Promise<void> {
-    return this.write(refreshTokenKey(tabId), token);
+  async saveRefreshTokenForTab(tabId: string, token: string): Promise<void> {
+    await this.handleSecureStorageCall(() => this.tabTokens.storeRefreshToken(tabId, token));
   }
 
-  async clearTokensForTab(tabId: string): Promise<void> {
-    await Promise.all([this.remove(accessTokenKey(tabId)), this.remove(refreshTokenKey(tabId))]);
+  clearTokensForTab(tabId: string): Promise<void> {
+    return this.tabTokens.removeTokens(tabId);
   }
 }

@@ -4,8 +4,8 @@ import { startTestServer } from "../../../test-server/app.ts";
 import { authState, issueTokens } from "../../../test-server/routes/auth.ts";
 import { refreshState } from "../../../test-server/routes/refresh.ts";
 import type { TestServer } from "../../../test-server/server.ts";
+import { MemoryKeyValueStore } from "../../test/memory_key_value_store.ts";
 import { createHttpEngine } from "./http_engine.ts";
-import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 import { SecureTokenStorage } from "./secure_token_storage.ts";
 import {
   isRefreshTransportError,

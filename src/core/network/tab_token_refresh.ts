@@ -4,9 +4,10 @@ import { type AxiosRequestConfig, type AxiosResponse, isAxiosError, isCancel } f
 import { randomUuidV4 } from "../../platform/uuid.ts";
 import type { DeviceDescription } from "../utils/device_info_service.ts";
 import { asJsonObject } from "../utils/json_reader.ts";
+import { joinApiUrl, TOKEN_REFRESH_PATH } from "./api_endpoints.ts";
 import { displayDeviceHeaders } from "./interceptors/display_headers_interceptor.ts";
 
-export const TOKEN_REFRESH_PATH = "/display/auth/token";
+export { TOKEN_REFRESH_PATH };
 export const TOKEN_REFRESH_TIMEOUT_MS = 30_000;
 
 /**
@@ -41,6 +42,25 @@ export interface RefreshEngine {
   post(url: string, data: unknown, config: AxiosRequestConfig): Promise<AxiosResponse<unknown>>;
 }
 
+/** How the refresh request is written; the HTTP side and the socket side each keep their own form. */
+export interface RefreshRequestForm {
+  /** The scheme word before the refresh token in "Authorization". */
+  readonly authScheme: string;
+  /** Sends "Content-Type: application/json" and reads the answer as JSON. */
+  readonly json: boolean;
+  /** The request's time-out; without one the engine's own applies. */
+  readonly timeoutMs?: number | undefined;
+}
+
+/** The HTTP side's form: "bearer", a JSON request, 30 s. */
+export const API_REFRESH_FORM: RefreshRequestForm = {
+  authScheme: "bearer",
+  json: true,
+  timeoutMs: TOKEN_REFRESH_TIMEOUT_MS,
+};
+/** The socket recovery's form: "Bearer", no content type, the engine's time-out. */
+export const SOCKET_REFRESH_FORM: RefreshRequestForm = { authScheme: "Bearer", json: false };
+
 export interface TokenRefreshDeps {
   /** The shared engine; the refresh passes its interceptors like any API request. */
   readonly engine: RefreshEngine;
@@ -48,7 +68,12 @@ export interface TokenRefreshDeps {
   readonly tokenStorage: RefreshTokenStore;
   readonly deviceInfo: { getDeviceInfo(): Promise<DeviceDescription> };
   readonly uuid?: () => string;
-  readonly timeoutMs?: number;
+  /** Overrides the form's time-out. */
+  readonly timeoutMs?: number | undefined;
+  /** The request's form; the HTTP side's unless told. */
+  readonly form?: RefreshRequestForm;
+  /** The device headers of the request; the display headers unless told. */
+  readonly deviceHeaders?: (description: DeviceDescription) => Record<string, string>;
 }
 
 /** How a refresh ended, when the server answered. A transport failure throws `RefreshTransportError`. */
@@ -87,24 +112,26 @@ export async function refreshTabTokens(tabId: string, deps: TokenRefreshDeps): P
   const store = deps.tokenStorage;
   const refreshToken = await store.getRefreshTokenForTab(tabId);
   if (!refreshToken) return { type: "noRefreshToken" };
-  const headers = displayDeviceHeaders(await deps.deviceInfo.getDeviceInfo());
+  const form = deps.form ?? API_REFRESH_FORM;
+  const headers = (deps.deviceHeaders ?? displayDeviceHeaders)(await deps.deviceInfo.getDeviceInfo());
   await store.saveRefreshTokenForTab(tabId, "");
+  const timeout = deps.timeoutMs ?? form.timeoutMs;
 
   let response: AxiosResponse<unknown>;
   try {
     response = await deps.engine.post(
-      `${deps.apiBaseUrl.replace(/\/+$/, "")}${TOKEN_REFRESH_PATH}`,
+      joinApiUrl(deps.apiBaseUrl, TOKEN_REFRESH_PATH),
       {},
       {
         headers: {
           ...headers,
-          "Content-Type": "application/json",
-          Authorization: `bearer ${refreshToken}`,
+          ...(form.json ? { "Content-Type": "application/json" } : {}),
+          Authorization: `${form.authScheme} ${refreshToken}`,
           "unique-id": tabId,
           "x-trace-id": (deps.uuid ?? randomUuidV4)(),
         },
-        responseType: "json",
-        timeout: deps.timeoutMs ?? TOKEN_REFRESH_TIMEOUT_MS,
+        ...(form.json ? { responseType: "json" as const } : {}),
+        ...(timeout !== undefined ? { timeout } : {}),
       },
     );
   } catch (error) {

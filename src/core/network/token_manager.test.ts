@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "../../test/memory_key_value_store.ts";
 import { JwtTokenService } from "../utils/jwt_token_service.ts";
 import { EphemeralHeaderStore } from "./ephemeral_header_store.ts";
-import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 import { SecureTokenStorage } from "./secure_token_storage.ts";
 import { TokenManager } from "./token_manager.ts";
 import { TokenManagerService } from "./token_manager_service.ts";

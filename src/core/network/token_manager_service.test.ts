@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
+import { MemoryKeyValueStore } from "../../test/memory_key_value_store.ts";
 import { TokenManagerService } from "./token_manager_service.ts";
 
 describe("TokenManagerService", () => {

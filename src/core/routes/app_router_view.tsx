@@ -1,11 +1,23 @@
-// Shows the page of the router's current route.
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { DisplayScreen } from "../../features/display/presentation/screens/display_screen.tsx";
+// Shows the page of the router's current route, from the screen table the app root gives.
+import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from "react";
 import type { AppRouter } from "./app_router.ts";
 import { RouterErrorPage } from "./router_error_page.tsx";
 
-export function AppRouterView(props: { readonly router: AppRouter }): ReactNode {
-  const { router } = props;
+/** What the display route shows. */
+export interface DisplayRouteProps {
+  /** The route's tab id: set for "/:tabUniqueId", absent for "/" and "/preview/:previewId". */
+  readonly tabUniqueId?: string | undefined;
+  /** The route's path pattern. */
+  readonly routePath?: string;
+}
+
+/** The screens of the routes, given at the app root. */
+export interface AppScreens {
+  readonly display: ComponentType<DisplayRouteProps>;
+}
+
+export function AppRouterView(props: { readonly router: AppRouter; readonly screens: AppScreens }): ReactNode {
+  const { router, screens } = props;
   const state = useSyncExternalStore(
     (onChange) => router.subscribe(onChange),
     () => router.state,
@@ -17,7 +29,7 @@ export function AppRouterView(props: { readonly router: AppRouter }): ReactNode 
   if (!route) return null;
   switch (route.type) {
     case "display":
-      return <DisplayScreen key={route.pageKey} tabUniqueId={route.tabUniqueId} routePath={route.path} />;
+      return <screens.display key={route.pageKey} tabUniqueId={route.tabUniqueId} routePath={route.path} />;
     case "error":
       return <RouterErrorPage message={route.message} onHome={() => void router.go("/")} />;
     default: {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { memoryStorage } from "../../test/memory_storage.ts";
 import { AppConfig } from "../config/app_config.ts";
 import { DeviceIdService } from "./device_id_service.ts";
 import { DeviceManagerService } from "./device_manager_service.ts";
-import { memoryStorage } from "./test_storage.ts";
 import { UrlManagerService } from "./url_manager_service.ts";
 
 let counter = 0;

@@ -1,6 +1,6 @@
 import { decodeJwt } from "jose";
 import { describe, expect, it } from "vitest";
-import { MemoryKeyValueStore } from "../network/memory_key_value_store.ts";
+import { MemoryKeyValueStore } from "../../test/memory_key_value_store.ts";
 import { JwtTokenService } from "./jwt_token_service.ts";
 
 describe("JwtTokenService in the browser", () => {

@@ -1,6 +1,6 @@
 import { base64url, decodeJwt, decodeProtectedHeader, SignJWT } from "jose";
 import { describe, expect, it } from "vitest";
-import { MemoryKeyValueStore } from "../network/memory_key_value_store.ts";
+import { MemoryKeyValueStore } from "../../test/memory_key_value_store.ts";
 import { JwtTokenService, parseExpirationTime } from "./jwt_token_service.ts";
 
 const KEY = "unit-test-key";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { AddressBar } from "../../platform/address_bar.ts";
+import { memoryStorage } from "../../test/memory_storage.ts";
 import { AppConfig } from "../config/app_config.ts";
 import { DeviceIdService } from "./device_id_service.ts";
-import { memoryStorage } from "./test_storage.ts";
 import { extractTabIdFromUrl, UrlManagerService } from "./url_manager_service.ts";
 
 const BASE = "http://player.test:8080";

@@ -1,9 +1,9 @@
 import { expect, inject, it } from "vitest";
 import { FakeDeviceQueries } from "../../../platform/device_queries.ts";
+import { MemoryKeyValueStore } from "../../../test/memory_key_value_store.ts";
 import { DeviceInfoService } from "../../utils/device_info_service.ts";
 import { createHttpEngine, installInterceptors } from "../http_engine.ts";
 import { HttpNetworkClient } from "../http_network_client.ts";
-import { MemoryKeyValueStore } from "../memory_key_value_store.ts";
 import { decodeJsonObject } from "../network_client.ts";
 import { SecureTokenStorage } from "../secure_token_storage.ts";
 import { AuthInterceptor } from "./auth_interceptor.ts";

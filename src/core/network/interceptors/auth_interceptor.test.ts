@@ -5,8 +5,9 @@ import { startTestServer } from "../../../../test-server/app.ts";
 import { DEFAULT_JWT_SECRET_KEY, issueTokens } from "../../../../test-server/routes/auth.ts";
 import { expireAccessTokens, PROTECTED_PATH, refreshState } from "../../../../test-server/routes/refresh.ts";
 import { errorBody, type RecordedRequest, type TestServer } from "../../../../test-server/server.ts";
+import { MemoryKeyValueStore } from "../../../test/memory_key_value_store.ts";
+import { forceCloseStepsFrom, RecordingSessionHooks } from "../../../test/recording_session_hooks.ts";
 import { deviceManagerServiceProvider } from "../../di/core_providers.ts";
-import { RecordingSessionHooks, sessionHooksProvider } from "../../di/session_hooks_providers.ts";
 import { jwtTokenServiceProvider, tokenManagerServiceProvider } from "../../di/token_providers.ts";
 import { ProviderContainer } from "../../state/container.ts";
 import type { DeviceInfoService } from "../../utils/device_info_service.ts";
@@ -16,7 +17,6 @@ import type { ApiResult } from "../api_result.ts";
 import { ForceCloseSessionHandler } from "../force_close_session_handler.ts";
 import { createHttpEngine, type EngineInterceptor, installInterceptors } from "../http_engine.ts";
 import { HttpNetworkClient } from "../http_network_client.ts";
-import { MemoryKeyValueStore } from "../memory_key_value_store.ts";
 import { SecureTokenStorage } from "../secure_token_storage.ts";
 import { TabTokenRefresh } from "../tab_token_refresh.ts";
 import { TokenManagerService } from "../token_manager_service.ts";
@@ -109,11 +109,10 @@ function setup(options: SetupOptions = {}) {
           await jwt.removeFrontToken(id);
         },
       } as unknown as JwtTokenService),
-      sessionHooksProvider.overrideWithValue(hooks),
     ],
   });
   const forceCloses: Array<string | undefined> = [];
-  const handler = new ForceCloseSessionHandler(container);
+  const handler = new ForceCloseSessionHandler(forceCloseStepsFrom(container, hooks));
   const engine = createHttpEngine({ baseUrl: server.url, setUserAgent: false });
   /** The stored refresh token whenever a refresh request went out. */
   const refreshWhileSent: Array<string | undefined> = [];
@@ -136,7 +135,7 @@ function setup(options: SetupOptions = {}) {
           }
         : engine,
     ownTokens: () => jwt,
-    updateSocketAuth: () => calls.push("updateAppSocketAuth()"),
+    credentialsChanged: () => calls.push("updateAppSocketAuth()"),
     forceCloseSessionHandler: {
       handleForceCloseSession: (source, closeOptions) => {
         forceCloses.push(`${source}:${closeOptions?.systemCode ?? "none"}`);

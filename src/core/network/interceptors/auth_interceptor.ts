@@ -54,8 +54,8 @@ export interface AuthInterceptorDeps {
   /** The shared engine, which the refresh request goes through. */
   readonly engine: () => RefreshEngine;
   readonly ownTokens: () => OwnTokenSource;
-  /** Asks the app-wide socket service to re-read its credentials after a refresh. */
-  readonly updateSocketAuth?: () => unknown;
+  /** Announces the tab's new tokens after a refresh (the app-wide socket re-reads its credentials). */
+  readonly credentialsChanged?: (tabId: string) => unknown;
   readonly forceCloseSessionHandler: ForceCloser;
   /** Sends a retry; by default on a new engine with default settings. */
   readonly sendRetry?: (config: AxiosRequestConfig) => Promise<AxiosResponse>;
@@ -204,7 +204,7 @@ export class AuthInterceptor implements EngineInterceptor {
           });
           if (outcome.type === "refreshed") {
             try {
-              await this.deps.updateSocketAuth?.();
+              await this.deps.credentialsChanged?.(tabId);
             } catch {
               // The socket picks the new token up at its next connect.
             }

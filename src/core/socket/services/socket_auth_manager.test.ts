@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import type { SocketHttpEngine } from "../interfaces/socket_dependencies.ts";
-import { SocketAuthManager } from "./socket_auth_manager.ts";
 import {
   FakeDeviceInfoService,
   FakeSocketDeviceManager,
   fakeDeviceHeaders,
   MemorySocketTokenStorage,
-} from "./socket_fakes.ts";
+} from "../../../test/socket_fakes.ts";
+import type { SocketHttpEngine } from "../interfaces/socket_dependencies.ts";
+import { SocketAuthManager } from "./socket_auth_manager.ts";
 
 const TAB = "tab-a";
 

@@ -1,6 +1,11 @@
-import { isAxiosError, isCancel } from "axios";
 import { randomUuidV4 } from "../../../platform/uuid.ts";
-import { isRefreshTransportError, RefreshTransportError, TOKEN_REFRESH_PATH } from "../../network/tab_token_refresh.ts";
+import {
+  isRefreshTransportError,
+  type RefreshEngine,
+  refreshTabTokens,
+  SOCKET_REFRESH_FORM,
+} from "../../network/tab_token_refresh.ts";
+import { cancellableWait } from "../../utils/backoff.ts";
 import type {
   SocketDeviceInfoSource,
   SocketDeviceManager,
@@ -8,7 +13,6 @@ import type {
   SocketTokenStorage,
   TabRefreshGuard,
 } from "../interfaces/socket_dependencies.ts";
-import { isMap } from "../models/socket_error.ts";
 
 export type OwnTokenQuestion = () => Promise<boolean>;
 export type SocketTokenProvider = () => Promise<string | null | undefined>;
@@ -35,11 +39,6 @@ export interface SocketAuthManagerDeps {
 
 export const RECOVERY_PAUSE_MS = 3000;
 
-/** Statuses that say the server could not deal with the request now, not that the token is bad. */
-function isTransientStatus(status: number): boolean {
-  return status <= 0 || status === 408 || status === 429 || status >= 500;
-}
-
 /** The token a socket presents, whether it is the player's own, and the recovery of an expired access token. */
 export class SocketAuthManager {
   token: string | undefined;
@@ -48,7 +47,7 @@ export class SocketAuthManager {
   private ownTokenQuestion: OwnTokenQuestion | undefined;
   private tokenProvider: SocketTokenProvider | undefined;
   private lastRecoveryEnd: number | undefined;
-  private cancelPause: (() => void) | undefined;
+  private pauseAbort: AbortController | undefined;
   private readonly uuid: () => string;
 
   constructor(private readonly deps: SocketAuthManagerDeps) {
@@ -111,7 +110,7 @@ export class SocketAuthManager {
 
   /** Drops a recovery that still waits out its pause (its callers see it fail); a running one goes on. */
   cancelPausedRecovery(): void {
-    this.cancelPause?.();
+    this.pauseAbort?.abort();
   }
 
   private async pausedRecovery(): Promise<void> {
@@ -119,15 +118,12 @@ export class SocketAuthManager {
     if (this.lastRecoveryEnd !== undefined) {
       const wait = this.lastRecoveryEnd + pause - performance.now();
       if (wait > 0) {
-        await new Promise<void>((done, fail) => {
-          const timer = setTimeout(done, wait);
-          this.cancelPause = () => {
-            clearTimeout(timer);
-            fail(new Error("Token recovery cancelled"));
-          };
-        }).finally(() => {
-          this.cancelPause = undefined;
+        const pause = new AbortController();
+        this.pauseAbort = pause;
+        const waited = await cancellableWait(wait, pause.signal).finally(() => {
+          if (this.pauseAbort === pause) this.pauseAbort = undefined;
         });
+        if (!waited) throw new Error("Token recovery cancelled");
       }
     }
     await this.recover();
@@ -154,47 +150,17 @@ export class SocketAuthManager {
     }
   }
 
-  /** POST "/display/auth/token" with the refresh token; true when a new pair was stored. */
+  /** The shared token refresh in the socket's request form; true when a new pair was stored. */
   private async refresh(tabId: string): Promise<boolean> {
-    const { tokenStorage } = this.deps;
-    const refreshToken = await tokenStorage.getRefreshTokenForTab(tabId);
-    if (!refreshToken) return false;
-    const headers = this.deps.deviceHeaders(await this.deps.deviceInfoService.getDeviceInfo());
-    await tokenStorage.saveRefreshTokenForTab(tabId, "");
-    let response: { status: number; data: unknown };
-    try {
-      response = await this.deps.httpEngine.post(
-        `${this.deps.apiBaseUrl}${TOKEN_REFRESH_PATH}`,
-        {},
-        {
-          headers: {
-            ...headers,
-            Authorization: `Bearer ${refreshToken}`,
-            "unique-id": tabId,
-            "x-trace-id": this.uuid(),
-          },
-        },
-      );
-    } catch (error) {
-      const status = isAxiosError(error) ? error.response?.status : undefined;
-      if (!isCancel(error) && (status === undefined || isTransientStatus(status))) {
-        // Put the unused refresh token back unless another refresh stored a new one meanwhile.
-        if ((await tokenStorage.getRefreshTokenForTab(tabId)) === "") {
-          await tokenStorage.saveRefreshTokenForTab(tabId, refreshToken);
-        }
-        throw new RefreshTransportError(error);
-      }
-      throw error;
-    }
-    if (response.status !== 200 && response.status !== 201) return false;
-    const data = isMap(response.data) ? response.data.data : undefined;
-    if (!isMap(data)) return false;
-    const { accessToken, refreshToken: newRefresh } = data;
-    if (typeof accessToken !== "string" || !accessToken || typeof newRefresh !== "string" || !newRefresh) {
-      return false;
-    }
-    await tokenStorage.saveAccessTokenForTab(tabId, accessToken);
-    await tokenStorage.saveRefreshTokenForTab(tabId, newRefresh);
-    return true;
+    const outcome = await refreshTabTokens(tabId, {
+      engine: this.deps.httpEngine as RefreshEngine,
+      apiBaseUrl: this.deps.apiBaseUrl,
+      tokenStorage: this.deps.tokenStorage,
+      deviceInfo: this.deps.deviceInfoService,
+      deviceHeaders: this.deps.deviceHeaders,
+      uuid: this.uuid,
+      form: SOCKET_REFRESH_FORM,
+    });
+    return outcome.type === "refreshed";
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { FAKE_DEVICE_DESCRIPTION, FakeDeviceInfoService, FakeSocketDeviceManager } from "../../../test/socket_fakes.ts";
 import { SocketConfigService } from "./socket_config_service.ts";
-import { FAKE_DEVICE_DESCRIPTION, FakeDeviceInfoService, FakeSocketDeviceManager } from "./socket_fakes.ts";
 
 function config(tabId: string, devices: FakeSocketDeviceManager, info = new FakeDeviceInfoService()) {
   let n = 0;

@@ -1,4 +1,5 @@
 import { randomUuidV4 } from "../../../platform/uuid.ts";
+import { ApiEndpoints } from "../../network/api_endpoints.ts";
 import type { SocketDeviceInfoSource, SocketDeviceManager } from "../interfaces/socket_dependencies.ts";
 
 export interface SocketConfigDeps {
@@ -21,7 +22,7 @@ export class SocketConfigService {
   }
 
   get socketUrl(): string {
-    return `${this.deps.apiBaseUrl}/display`;
+    return new ApiEndpoints(this.deps.apiBaseUrl).socketUrl;
   }
 
   /** The device description, then "unique-id" and a new "x-trace-id"; never fails. */

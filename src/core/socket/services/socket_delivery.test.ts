@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { SetIdempotencyMemory } from "../../../test/socket_fakes.ts";
 import { deliver, idempotencyIdOf, splitDelivery } from "./socket_delivery.ts";
-import { SetIdempotencyMemory } from "./socket_fakes.ts";
 
 describe("splitDelivery", () => {
   const ack = () => {};

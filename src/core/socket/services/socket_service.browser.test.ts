@@ -1,7 +1,6 @@
 import axios from "axios";
 import { SignJWT } from "jose";
 import { afterEach, expect, inject, it, vi } from "vitest";
-import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
 import {
   FakeDeviceInfoService,
   FakeSocketDeviceManager,
@@ -9,7 +8,8 @@ import {
   ManualClock,
   MemorySocketTokenStorage,
   SetIdempotencyMemory,
-} from "./socket_fakes.ts";
+} from "../../../test/socket_fakes.ts";
+import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
 import { SocketService } from "./socket_service.ts";
 
 const apiBaseUrl = inject("testServerUrl");

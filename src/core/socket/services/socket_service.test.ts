@@ -4,9 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestServer } from "../../../../test-server/app.ts";
 import { DEFAULT_FRONT_KEY, type DisplayNamespace, displayNamespace } from "../../../../test-server/routes/socket.ts";
 import type { TestServer } from "../../../../test-server/server.ts";
-import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
-import { createSocketIoClient, type SocketClientFactory } from "../interfaces/socket_client.ts";
-import type { SocketConnectionStatus } from "../models/socket_connection_status.ts";
 import {
   FAKE_DEVICE_DESCRIPTION,
   FakeDeviceInfoService,
@@ -15,7 +12,10 @@ import {
   ManualClock,
   MemorySocketTokenStorage,
   SetIdempotencyMemory,
-} from "./socket_fakes.ts";
+} from "../../../test/socket_fakes.ts";
+import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
+import { createSocketIoClient, type SocketClientFactory } from "../interfaces/socket_client.ts";
+import type { SocketConnectionStatus } from "../models/socket_connection_status.ts";
 import { SocketService } from "./socket_service.ts";
 
 const TAB = "android-0123456789abcdef";

@@ -1,3 +1,4 @@
+import { DisposableBag, type Dispose } from "../../lifecycle/disposable_bag.ts";
 import { createSocketIoClient, type SocketClient, type SocketClientFactory } from "../interfaces/socket_client.ts";
 import type {
   IdempotencyMemory,
@@ -54,9 +55,10 @@ export class SocketService {
   reconnectAttempts = 0;
   private _client: SocketClient | undefined;
   private _reconnectionPrevented = false;
-  private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
-  private watchdogTimer: ReturnType<typeof setInterval> | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The retry timer and the heartbeat and watchdog intervals. */
+  private readonly timers = new DisposableBag();
+  private cancelRetryTimer: Dispose | undefined;
+  private stopHeartbeatTimers: Dispose[] = [];
   private lastServerHeartbeat: number | undefined;
   /** Bumped by every connect and disconnect, so that only the newest connect builds a client. */
   private generation = 0;
@@ -274,9 +276,9 @@ export class SocketService {
 
   /** A new attempt after the reconnection delay, unless the session prevented reconnection meanwhile. */
   private scheduleRetry(client: SocketClient, gaveUp: boolean): void {
-    if (this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
+    if (this.cancelRetryTimer !== undefined) return;
+    this.cancelRetryTimer = this.timers.timeout(() => {
+      this.cancelRetryTimer = undefined;
       void this.retry(client, gaveUp);
     }, this.deps.reconnectDelayMs ?? RECONNECTION_DELAY_MS);
   }
@@ -305,22 +307,22 @@ export class SocketService {
   }
 
   private cancelRetry(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetryTimer?.();
+    this.cancelRetryTimer = undefined;
   }
 
   private startHeartbeat(): void {
     this.stopHeartbeat();
     this.lastServerHeartbeat = this.nowMs();
-    this.heartbeatTimer = setInterval(() => void this.emitHeartbeat(), HEARTBEAT_INTERVAL_MS);
-    this.watchdogTimer = setInterval(() => this.checkWatchdog(), HEARTBEAT_INTERVAL_MS);
+    this.stopHeartbeatTimers = [
+      this.timers.interval(() => void this.emitHeartbeat(), HEARTBEAT_INTERVAL_MS),
+      this.timers.interval(() => this.checkWatchdog(), HEARTBEAT_INTERVAL_MS),
+    ];
   }
 
   private stopHeartbeat(): void {
-    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
-    if (this.watchdogTimer !== undefined) clearInterval(this.watchdogTimer);
-    this.heartbeatTimer = undefined;
-    this.watchdogTimer = undefined;
+    for (const stop of this.stopHeartbeatTimers) stop();
+    this.stopHeartbeatTimers = [];
     this.lastServerHeartbeat = undefined;
   }
 

@@ -3,10 +3,6 @@
 import { Emitter } from "@socket.io/component-emitter";
 import axios from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { socketFoundationProvider, tabSocketServiceProvider } from "../../di/socket_providers.ts";
-import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
-import { ProviderContainer } from "../../state/container.ts";
-import type { SocketClient, SocketClientFactory, SocketClientOptions } from "../interfaces/socket_client.ts";
 import {
   FAKE_DEVICE_DESCRIPTION,
   FakeDeviceInfoService,
@@ -15,7 +11,11 @@ import {
   ManualClock,
   MemorySocketTokenStorage,
   SetIdempotencyMemory,
-} from "./socket_fakes.ts";
+} from "../../../test/socket_fakes.ts";
+import { socketFoundationProvider, tabSocketServiceProvider } from "../../di/socket_providers.ts";
+import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
+import { ProviderContainer } from "../../state/container.ts";
+import type { SocketClient, SocketClientFactory, SocketClientOptions } from "../interfaces/socket_client.ts";
 import { SocketService, type SocketServiceDeps } from "./socket_service.ts";
 
 const TAB = "tab-a";

@@ -5,22 +5,22 @@ import { startTestServer } from "../../../../test-server/app.ts";
 import { DEFAULT_FRONT_KEY, type DisplayNamespace, displayNamespace } from "../../../../test-server/routes/socket.ts";
 import type { TestServer } from "../../../../test-server/server.ts";
 import {
+  FakeDeviceInfoService,
+  FakeSocketDeviceManager,
+  fakeDeviceHeaders,
+  ManualClock,
+  MemorySocketTokenStorage,
+} from "../../../test/socket_fakes.ts";
+import {
   type SocketFoundation,
   socketFoundationProvider,
+  tabSocketNotifierProvider,
   tabSocketServiceProvider,
 } from "../../di/socket_providers.ts";
 import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
 import { ProviderContainer } from "../../state/container.ts";
 import type { SocketState } from "../models/socket_state.ts";
 import { IdempotencyNotifier, idempotencyNotifierProvider } from "./idempotency_notifier.ts";
-import {
-  FakeDeviceInfoService,
-  FakeSocketDeviceManager,
-  fakeDeviceHeaders,
-  ManualClock,
-  MemorySocketTokenStorage,
-} from "./socket_fakes.ts";
-import { tabSocketNotifierProvider } from "./tab_socket_notifier.ts";
 
 const TAB = "tab-a";
 const OTHER = "tab-b";

@@ -1,5 +1,4 @@
-import { tabSocketServiceProvider } from "../../di/socket_providers.ts";
-import { family, notifierProvider } from "../../state/container.ts";
+import type { Ref } from "../../state/container.ts";
 import { Notifier } from "../../state/notifier.ts";
 import { SocketConnectionStatus } from "../models/socket_connection_status.ts";
 import {
@@ -16,7 +15,11 @@ export class TabSocketNotifier extends Notifier<SocketState> {
   /** One handler per event, so that registering an event again on the same client adds nothing. */
   private readonly handlers = new Map<string, SocketEventHandler>();
 
-  constructor(readonly tabId: string) {
+  /** @param serviceOf the tab's socket service, read from this notifier's ref */
+  constructor(
+    readonly tabId: string,
+    private readonly serviceOf: (ref: Ref, tabId: string) => SocketService,
+  ) {
     super();
   }
 
@@ -66,10 +69,6 @@ export class TabSocketNotifier extends Notifier<SocketState> {
   }
 
   private service(tabId: string): SocketService {
-    return this.ref.read(tabSocketServiceProvider(tabId));
+    return this.serviceOf(this.ref, tabId);
   }
 }
-
-export const tabSocketNotifierProvider = family((tabId: string) =>
-  notifierProvider(() => new TabSocketNotifier(tabId), { autoDispose: true, name: "tabSocketNotifierProvider" }),
-);

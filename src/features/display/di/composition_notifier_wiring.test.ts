@@ -10,12 +10,12 @@ import { createHttpEngine } from "../../../core/network/http_engine.ts";
 import { HttpNetworkClient } from "../../../core/network/http_network_client.ts";
 import { ProviderContainer } from "../../../core/state/container.ts";
 import type { DeviceManagerService } from "../../../core/utils/device_manager_service.ts";
-import { memoryStorage } from "../../../core/utils/test_storage.ts";
 import { MemoryFileSystem } from "../../../platform/file_system.ts";
+import { memoryStorage } from "../../../test/memory_storage.ts";
 import { livePreviewRegistryProvider } from "../live_preview/live_preview_registry.ts";
-import { compositionNotifierProvider } from "../presentation/view_model/composition_notifier.ts";
 import { contentCachingProvider } from "../presentation/view_model/content_caching_notifier.ts";
 import { workingPolicyProvider } from "../presentation/view_model/working_policy.ts";
+import { compositionNotifierProvider } from "./composition_notifier_provider.ts";
 import { displaySessionHooks } from "./display_session_hooks.ts";
 
 const FILE = "/support/offline_start/composition_tab-1.json";

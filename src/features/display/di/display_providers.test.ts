@@ -9,16 +9,13 @@ import { createHttpEngine } from "../../../core/network/http_engine.ts";
 import { HttpNetworkClient } from "../../../core/network/http_network_client.ts";
 import { ProviderContainer } from "../../../core/state/container.ts";
 import type { DeviceManagerService } from "../../../core/utils/device_manager_service.ts";
-import { memoryStorage } from "../../../core/utils/test_storage.ts";
 import { MemoryFileSystem } from "../../../platform/file_system.ts";
+import { memoryStorage } from "../../../test/memory_storage.ts";
 import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
 import { ScreenOrientation } from "../presentation/view_model/screen_orientation.ts";
+import { serverUnreachableProvider } from "../presentation/view_model/server_unreachable.ts";
 import { getCompositionUseCaseProvider } from "./composition_providers.ts";
-import {
-  offlineCompositionStoreProvider,
-  serverUnreachableProvider,
-  storedCompositionReaderProvider,
-} from "./offline_start_providers.ts";
+import { offlineCompositionStoreProvider, storedCompositionReaderProvider } from "./offline_start_providers.ts";
 import {
   setContentCachingUseCaseProvider,
   setDisplayMuteUseCaseProvider,

@@ -1,5 +1,5 @@
-// Builds the session's collaborators from the real providers. Providers that are rebuilt or auto-disposed
-// are read through the container at each call.
+// Builds the session's collaborators from the real providers: the services of the run are taken once; the
+// notifiers, the per-tab sockets and the auto-disposed providers are read through the container at each call.
 
 import { contentAnalyticsProvider } from "../../../core/analytics/content_analytics_service.ts";
 import { appConfigProvider } from "../../../core/di/app_config_provider.ts";
@@ -9,7 +9,12 @@ import {
   storageManagerProvider,
 } from "../../../core/di/core_providers.ts";
 import { deviceInfoBuilderServiceProvider } from "../../../core/di/network_providers.ts";
-import { socketServiceProvider, tabSocketServiceProvider } from "../../../core/di/socket_providers.ts";
+import {
+  forceCloseSessionHandlerProvider,
+  socketServiceProvider,
+  tabSocketNotifierProvider,
+  tabSocketServiceProvider,
+} from "../../../core/di/socket_providers.ts";
 import {
   shouldUseJwtForSocketProvider,
   socketAuthDataProvider,
@@ -21,25 +26,20 @@ import {
   tokenManagerServiceProvider,
 } from "../../../core/di/token_providers.ts";
 import { EphemeralHeaderStore } from "../../../core/network/ephemeral_header_store.ts";
-import { ForceCloseSessionHandler } from "../../../core/network/force_close_session_handler.ts";
 import { appRouterProvider } from "../../../core/routes/app_router_provider.ts";
-import { tabSocketNotifierProvider } from "../../../core/socket/services/tab_socket_notifier.ts";
 import type { Ref } from "../../../core/state/container.ts";
 import { livePreviewControllerProvider } from "../live_preview/live_preview_controller.ts";
-import { compositionNotifierProvider } from "../presentation/view_model/composition_notifier.ts";
 import { contentCachingProvider } from "../presentation/view_model/content_caching_notifier.ts";
 import type { DisplaySessionDeps, SessionPreferences } from "../presentation/view_model/display_session_deps.ts";
 import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
+import { serverUnreachableProvider } from "../presentation/view_model/server_unreachable.ts";
 import { workingPolicyProvider } from "../presentation/view_model/working_policy.ts";
 import { DisplayReportMoment, displayReporterProvider } from "../report/display_reporter.ts";
 import { fullScreenReporterProvider } from "../report/full_screen_reporter.ts";
 import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
+import { compositionNotifierProvider } from "./composition_notifier_provider.ts";
 import { loginCalls } from "./login_calls.ts";
-import {
-  offlineCompositionStoreProvider,
-  serverUnreachableProvider,
-  storedCompositionReaderProvider,
-} from "./offline_start_providers.ts";
+import { offlineCompositionStoreProvider, storedCompositionReaderProvider } from "./offline_start_providers.ts";
 
 export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
   const container = ref.container;
@@ -50,6 +50,13 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     removeWithKey: (key) => storage.removeWithKey(key),
   };
   const login = loginCalls(container);
+  const deviceInfo = ref.read(deviceInfoBuilderServiceProvider);
+  const serverUnreachable = ref.read(serverUnreachableProvider.notifier);
+  const offlineStore = ref.read(offlineCompositionStoreProvider);
+  const clock = ref.read(correctedClockProvider);
+  const analytics = ref.read(contentAnalyticsProvider);
+  const forceCloser = ref.read(forceCloseSessionHandlerProvider);
+  const router = ref.read(appRouterProvider);
   return {
     devices: ref.read(deviceManagerServiceProvider),
     tokens: ref.read(tokenManagerServiceProvider),
@@ -61,10 +68,10 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     checkVerify: login.checkVerify,
     validateTime: login.validateTime,
     buildDeviceInfoForCheckVerify: async () => ({
-      ...(await container.read(deviceInfoBuilderServiceProvider).buildDeviceInfoForCheckVerify()),
+      ...(await deviceInfo.buildDeviceInfoForCheckVerify()),
     }),
     setServerUnreachable: (value) => {
-      container.read(serverUnreachableProvider.notifier).state = value;
+      serverUnreachable.state = value;
     },
     sockets: {
       service: (tabId) => container.read(tabSocketServiceProvider(tabId)),
@@ -94,12 +101,10 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     displaySettings: () => container.read(displaySettingsProvider.notifier),
     evaluateWorkingPolicy: () => container.read(workingPolicyProvider.notifier).evaluate(),
     deleteOfflineCopy: async () => {
-      await container.read(offlineCompositionStoreProvider).delete();
+      await offlineStore.delete();
     },
     writeLastGoodTime: async () => {
-      await container
-        .read(offlineCompositionStoreProvider)
-        .writeLastGoodTime(container.read(correctedClockProvider).now());
+      await offlineStore.writeLastGoodTime(clock.now());
     },
     readStoredComposition: async () => {
       try {
@@ -110,17 +115,17 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     },
     readLastGoodTime: async () => {
       try {
-        return await container.read(offlineCompositionStoreProvider).readLastGoodTime();
+        return await offlineStore.readLastGoodTime();
       } catch {
         return null;
       }
     },
-    now: () => container.read(correctedClockProvider).now(),
-    holdRecording: () => container.read(contentAnalyticsProvider).holdRecording(),
-    releaseRecording: () => container.read(contentAnalyticsProvider).releaseRecording(),
-    forceCloseSession: (source) => new ForceCloseSessionHandler(container).handleForceCloseSession(source),
+    now: () => clock.now(),
+    holdRecording: () => analytics.holdRecording(),
+    releaseRecording: () => analytics.releaseRecording(),
+    forceCloseSession: (source) => forceCloser.handleForceCloseSession(source),
     appBaseUrl: ref.read(appConfigProvider).appBaseUrl,
-    goHome: () => container.read(appRouterProvider).go("/"),
+    goHome: () => router.go("/"),
     random: () => Math.random(),
   };
 }

@@ -1,9 +1,7 @@
-// The offline copy of the composition: its store, the reader of the stored answer, and the flag that
-// tells the display screen that the server cannot be reached.
+// The offline copy of the composition: its store and the reader of the stored answer.
 import { deviceManagerServiceProvider } from "../../../core/di/core_providers.ts";
 import { fileSystemProvider } from "../../../core/di/file_system_provider.ts";
-import { notifierProvider, provider } from "../../../core/state/container.ts";
-import { Notifier } from "../../../core/state/notifier.ts";
+import { provider } from "../../../core/state/container.ts";
 import { errorTypeName } from "../../../core/utils/error_type_name.ts";
 import { createLogger } from "../../../core/utils/logger.ts";
 import { joinPath } from "../../../platform/file_system.ts";
@@ -48,15 +46,3 @@ export const storedCompositionReaderProvider = provider<StoredCompositionReader>
   },
   { name: "storedCompositionReaderProvider" },
 );
-
-/** A bool set from outside through `state`. */
-export class ServerUnreachable extends Notifier<boolean> {
-  build(): boolean {
-    return false;
-  }
-}
-
-/** True while the session attempts an offline start; the display screen words its time-error page by it. */
-export const serverUnreachableProvider = notifierProvider(() => new ServerUnreachable(), {
-  name: "serverUnreachableProvider",
-});

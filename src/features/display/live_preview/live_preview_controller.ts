@@ -1,4 +1,4 @@
-// The live preview of what each zone plays. Until the preview lands it keeps the socket and does nothing else.
+// The live preview of what each zone plays: a placeholder that keeps the socket and does nothing else.
 import { provider } from "../../../core/state/container.ts";
 import { type LivePreviewRegistry, livePreviewRegistryProvider } from "./live_preview_registry.ts";
 

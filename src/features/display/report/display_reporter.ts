@@ -1,4 +1,4 @@
-// The display capability report. Until the report lands it sends nothing.
+// The display capability report: a placeholder that sends nothing.
 import { provider } from "../../../core/state/container.ts";
 
 export const DisplayReportMoment = {

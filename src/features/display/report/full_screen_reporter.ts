@@ -1,4 +1,4 @@
-// The full-screen state report on each connect. Until the report lands it only keeps its active flag.
+// The full-screen state report on each connect: a placeholder that only keeps its active flag.
 import { provider } from "../../../core/state/container.ts";
 
 export class FullScreenReporter {

@@ -9,7 +9,7 @@ import { EphemeralHeaderStore } from "../../../core/network/ephemeral_header_sto
 import { ProviderContainer } from "../../../core/state/container.ts";
 import { DeviceIdService } from "../../../core/utils/device_id_service.ts";
 import { DeviceManagerService } from "../../../core/utils/device_manager_service.ts";
-import { memoryStorage } from "../../../core/utils/test_storage.ts";
+import { memoryStorage } from "../../../test/memory_storage.ts";
 import {
   checkOnlineUseCaseProvider,
   checkVerifyUseCaseProvider,

@@ -2,8 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { entityEquals } from "../../../../core/utils/entity.ts";
 import { JsonParseError } from "../../../../core/utils/json_reader.ts";
+import { compositionFixture } from "../../../../test/composition_fixture.ts";
 import { type CompositionEntity, compositionKey } from "../../domain/entities/composition_entity.ts";
-import { compositionFixture } from "./composition_fixture.ts";
 import { CompositionModel, MAX_ZONE_DEPTH } from "./composition_model.ts";
 import { toCompositionEntity } from "./to_composition_entity.ts";
 

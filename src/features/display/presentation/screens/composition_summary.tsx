@@ -4,7 +4,7 @@
 import { type ReactNode, useCallback, useSyncExternalStore } from "react";
 import { contentAnalyticsProvider } from "../../../../core/analytics/content_analytics_service.ts";
 import { useContainer, useWatch } from "../../../../core/state/react.tsx";
-import { compositionNotifierProvider } from "../view_model/composition_notifier.ts";
+import { compositionNotifierProvider } from "../../di/composition_notifier_provider.ts";
 import { workingPolicyProvider } from "../view_model/working_policy.ts";
 
 function useRecordingHeld(): boolean {

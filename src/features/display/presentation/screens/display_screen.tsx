@@ -17,16 +17,23 @@ import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
 import { restoreDisplayFullscreen } from "../../../../core/utils/fullscreen_utils.ts";
 import { extractTabIdFromUrl } from "../../../../core/utils/url_manager_service.ts";
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
+import { compositionNotifierProvider } from "../../di/composition_notifier_provider.ts";
+import { displayStartupProvider } from "../../di/display_startup_provider.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
-import { serverUnreachableProvider } from "../../di/offline_start_providers.ts";
-import { compositionNotifierProvider } from "../view_model/composition_notifier.ts";
+import { cachePassReportProvider } from "../../di/download_providers.ts";
+import { cacheStorageMessage } from "../view_model/cache_storage_message.ts";
 import { contentCachingProvider } from "../view_model/content_caching_notifier.ts";
 import { displaySettingsProvider } from "../view_model/display_settings_notifier.ts";
-import { cachePassReportProvider, downloadNotifierProvider } from "../view_model/download_notifier.ts";
+import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { downloadSettled } from "../view_model/download_state.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
+import { serverUnreachableProvider } from "../view_model/server_unreachable.ts";
 import { workingPolicyProvider } from "../view_model/working_policy.ts";
-import { showPlayerSnackBar } from "../widgets/player_ui/player_snack_bar.ts";
+import {
+  type PlayerSnackBarHost,
+  PlayerSnackBarScope,
+  showPlayerSnackBar,
+} from "../widgets/player_ui/player_snack_bar.tsx";
 import { ScreenRotation } from "../widgets/screen_rotation.tsx";
 import { CompositionSummary } from "./composition_summary.tsx";
 import { DisplayScreenController } from "./display_screen_controller.ts";
@@ -39,62 +46,7 @@ export interface DisplayScreenProps {
   readonly routePath?: string;
 }
 
-/**
- * Resolves the start-up address into the final navigation URL, sets the current tab and prepares the
- * content-caching and display-settings states for it; gives that tab.
- */
-export async function initializeUrlHandling(
-  container: ProviderContainer,
-  routeTabId: string | undefined,
-): Promise<string | undefined> {
-  try {
-    const config = container.read(appConfigProvider);
-    const urls = container.read(urlManagerServiceProvider);
-    const storage = container.read(storageManagerProvider);
-    const startUrl = routeTabId ? `${config.appBaseUrl}/${routeTabId}` : config.appBaseUrl;
-    const finalUrl = await urls.handleUrlOpening(startUrl);
-    await storage.setSecure(StorageKeys.finalNavigationUrl, finalUrl);
-    await urls.updateBrowserUrl();
-    const tabId = extractTabIdFromUrl(finalUrl) ?? routeTabId;
-    if (tabId) {
-      container.read(deviceManagerServiceProvider).setUrlTabId(tabId);
-      container.read(contentCachingProvider.notifier).initializeForTab(tabId);
-      container.read(displaySettingsProvider.notifier).initializeForTab(tabId);
-    }
-    return tabId;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Starts the session for the tab by whether it holds both tokens. A session already running for this tab
- * goes on: in a browser "/" and "/<tab>" are two pages of one tab (the address bar is rewritten to the
- * tab's address), and going home must not restart it (a closed session keeps its socket closed). Never fails.
- */
-export async function startSessionForTab(container: ProviderContainer, tabId: string): Promise<void> {
-  try {
-    const viewModel = container.read(displayViewModelProvider.notifier);
-    const running = viewModel.lastState !== undefined && viewModel.lastState.type !== "initial";
-    if (running && viewModel.tabUniqueId === tabId) return;
-    const hasTokens = await container.read(tokenManagerServiceProvider).hasValidTokens(tabId);
-    if (hasTokens) await viewModel.handleTabWithAccessToken(tabId);
-    else await viewModel.handleTabWithoutAccessToken(tabId);
-  } catch {
-    // Swallowed: the screen stays as it is.
-  }
-}
-
 const FILL = { position: "absolute", inset: 0 } as const;
-
-/** The storage message after a pass that skipped files for lack of space; none otherwise. */
-export function cacheStorageMessage(
-  result: { readonly outcome: string; readonly storageSkippedCount: number },
-  texts: { readonly cacheNoSpace: string; readonly cachePartialNoSpace: string } | undefined,
-): string | null {
-  if (result.storageSkippedCount === 0 || !texts) return null;
-  return result.outcome === "noSpace" ? texts.cacheNoSpace : texts.cachePartialNoSpace;
-}
 
 /** The screen's controller, wired to the container; actions "after the frame" run after the next commit. */
 function useScreenController(container: ProviderContainer, props: DisplayScreenProps, rerender: () => void) {
@@ -105,10 +57,7 @@ function useScreenController(container: ProviderContainer, props: DisplayScreenP
         retryTimeValidation: () => container.read(displayViewModelProvider.notifier).retryTimeValidation(),
         restartSession: () => {
           container.invalidate(displayViewModelProvider);
-          void (async () => {
-            const tab = await initializeUrlHandling(container, props.tabUniqueId);
-            if (tab) await startSessionForTab(container, tab);
-          })();
+          void container.read(displayStartupProvider).start(props.tabUniqueId, () => true);
         },
         downloadCompositionAssets: (composition, background) =>
           container.read(downloadNotifierProvider.notifier).downloadCompositionAssets(composition, background),
@@ -142,18 +91,17 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
   const serverUnreachable = useWatch(serverUnreachableProvider);
   const texts = useAppLocalizations();
   const textsRef = useRef(texts);
+  const snackBars = useRef<PlayerSnackBarHost | undefined>(undefined);
   useEffect(() => {
     textsRef.current = texts;
   });
   const [tabId, setTabId] = useState<{ value: string | undefined } | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void (async () => {
-      const tab = await initializeUrlHandling(container, props.tabUniqueId);
-      if (!live) return;
-      setTabId({ value: tab });
-      if (tab) await startSessionForTab(container, tab);
-    })();
+    void container.read(displayStartupProvider).start(props.tabUniqueId, (tab) => {
+      if (live) setTabId({ value: tab });
+      return live;
+    });
     return () => {
       live = false;
     };
@@ -172,8 +120,9 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
     );
     const stopReport = container.listen(cachePassReportProvider, (_prev, report) => {
       if (!report) return;
-      const text = cacheStorageMessage(report.result, textsRef.current);
-      if (text) showPlayerSnackBar(text, { durationMs: 4000, ok: false });
+      const texts = textsRef.current;
+      const text = texts ? cacheStorageMessage(report.result, texts) : null;
+      if (text) showPlayerSnackBar(snackBars.current, text, { duration: 4000, ok: false });
     });
     return () => {
       lifecycle();
@@ -223,13 +172,15 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
       data-download={download.type}
       style={{ ...FILL, background: "#000", overflow: "hidden" }}
     >
-      {stage ? (
-        page
-      ) : (
-        <ScreenRotation degrees={orientation.degrees} background="black" overrideMediaQuery>
-          {page}
-        </ScreenRotation>
-      )}
+      <PlayerSnackBarScope hostRef={snackBars}>
+        {stage ? (
+          page
+        ) : (
+          <ScreenRotation degrees={orientation.degrees} background="black" overrideMediaQuery>
+            {page}
+          </ScreenRotation>
+        )}
+      </PlayerSnackBarScope>
       <span data-testid="state-name" hidden>
         {state?.type ?? "none"}
       </span>

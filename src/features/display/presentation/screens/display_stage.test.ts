@@ -6,7 +6,7 @@ import {
   CompositionLayoutEntity,
   CompositionZoneAssetEntity,
 } from "../../domain/entities/composition_entity.ts";
-import { cacheStorageMessage } from "./display_screen.tsx";
+
 import { compositionBackgroundCss, stageKey } from "./display_stage.tsx";
 
 function composition(colours: (string | null)[][], updatedAt: string | null = "u"): CompositionEntity {
@@ -51,18 +51,5 @@ describe("compositionBackgroundCss", () => {
   it("keys the stage by id and updatedAt", () => {
     expect(stageKey(composition([], "2030"))).toBe("composition_4_2030");
     expect(stageKey(composition([], null))).toBe("composition_4_null");
-  });
-});
-
-describe("cacheStorageMessage", () => {
-  const texts = { cacheNoSpace: "no space", cachePartialNoSpace: "some not cached" };
-  it.each<[string, number, string | null]>([
-    ["success", 0, null],
-    ["noSpace", 0, null],
-    ["noSpace", 2, "no space"],
-    ["partialSuccess", 1, "some not cached"],
-    ["failed", 3, "some not cached"],
-  ])("%s with %s skipped for space: %s", (outcome, skipped, text) => {
-    expect(cacheStorageMessage({ outcome, storageSkippedCount: skipped }, texts)).toBe(text);
   });
 });

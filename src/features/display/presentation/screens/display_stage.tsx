@@ -24,6 +24,9 @@ const CORNERS: readonly MenuCorner[] = ["topLeft", "topRight", "bottomLeft", "bo
 const FILL = { position: "absolute", inset: 0 } as const;
 const REFOCUS_MS = 100;
 
+/** The exit guard's way out; the guard owns how the app is left. */
+const leaveApp = (): void => {};
+
 /** "composition_" + id + "_" + updatedAt ("null" when absent): a new value builds the zone layout anew. */
 export function stageKey(composition: CompositionEntity): string {
   return `composition_${composition.id}_${composition.updatedAt ?? "null"}`;
@@ -100,7 +103,7 @@ export function CompositionStage(props: CompositionStageProps): ReactNode {
     >
       <ScreenRotation degrees={orientation.degrees} background={background} overrideMediaQuery={false}>
         <div data-testid="stage-page" style={{ ...FILL, background }}>
-          <BackExitGuard onExit={() => window.close()} promptDurationMs={10_000}>
+          <BackExitGuard onExit={leaveApp} promptDurationMs={10_000}>
             <DisplaySafeArea>
               <div style={FILL}>
                 <div style={FILL} className={covered ? "tavro-animations-paused" : undefined}>

@@ -6,12 +6,15 @@ import { AssetDownloadManager } from "../../../../core/services/asset_download_m
 import { assetDownloadManagerProvider } from "../../../../core/services/asset_download_manager_provider.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { CorrectedClock } from "../../../../core/time/corrected_clock.ts";
-import { memoryStorage } from "../../../../core/utils/test_storage.ts";
 import { MemoryFileSystem } from "../../../../platform/file_system.ts";
+import { compositionFixture } from "../../../../test/composition_fixture.ts";
+import { FakeSession } from "../../../../test/fake_session_deps.ts";
+import { memoryStorage } from "../../../../test/memory_storage.ts";
+import { ControlledCall } from "../../../../test/settings_test_support.ts";
 import { OfflineCompositionStore } from "../../data/datasources/offline_composition_store.ts";
-import { compositionFixture } from "../../data/models/composition_fixture.ts";
 import { CompositionModel } from "../../data/models/composition_model.ts";
 import { toCompositionEntity } from "../../data/models/to_composition_entity.ts";
+import { compositionNotifierProvider } from "../../di/composition_notifier_provider.ts";
 import { getCompositionUseCaseProvider } from "../../di/composition_providers.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
@@ -24,12 +27,10 @@ import { livePreviewRegistryProvider } from "../../live_preview/live_preview_reg
 import { DisplayReporter, displayReporterProvider } from "../../report/display_reporter.ts";
 import { idleScreenShareDeps } from "../../screen_share/screen_share_controller.test_support.ts";
 import { ScreenShareController, screenShareControllerProvider } from "../../screen_share/screen_share_controller.ts";
-import { compositionNotifierProvider, type OnOnline } from "./composition_notifier.ts";
+import type { OnOnline } from "./composition_notifier.ts";
 import { CompositionState, compositionStateEquals, compositionStateText } from "./composition_state.ts";
 import { contentCachingProvider } from "./content_caching_notifier.ts";
 import { displaySettingsProvider } from "./display_settings_notifier.ts";
-import { FakeSession } from "./fake_session_deps.ts";
-import { ControlledCall } from "./settings_test_support.ts";
 import { workingPolicyProvider } from "./working_policy.ts";
 
 const T0 = Date.UTC(2030, 0, 1, 12, 0, 0);

@@ -4,11 +4,10 @@
 import { ApiResult } from "../../../../core/network/api_result.ts";
 import { NetworkException } from "../../../../core/network/network_exception.ts";
 import type { Ref } from "../../../../core/state/container.ts";
-import { notifierProvider } from "../../../../core/state/container.ts";
 import { Notifier } from "../../../../core/state/notifier.ts";
+import { BackoffTimer, COMPOSITION_RETRY_BACKOFF } from "../../../../core/utils/backoff.ts";
 import { errorTypeName } from "../../../../core/utils/error_type_name.ts";
 import { createLogger } from "../../../../core/utils/logger.ts";
-import { compositionCollaborators } from "../../di/composition_notifier_wiring.ts";
 import { type CompositionEntity, compositionKey } from "../../domain/entities/composition_entity.ts";
 import type { WorkingPolicyEntity } from "../../domain/entities/working_policy_entity.ts";
 import { CompositionState, compositionOf } from "./composition_state.ts";
@@ -91,13 +90,12 @@ export class CompositionNotifier extends Notifier<CompositionState> {
   #c!: CompositionCollaborators;
   #mounted = false;
   #resetGeneration = 0;
-  #retryCount = 0;
-  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #retry = new BackoffTimer(COMPOSITION_RETRY_BACKOFF);
   #restoredFromStore = false;
   #pendingOnOnline: OnOnline | null = null;
 
-  /** @param collaboratorsOf builds the collaborators from the provider's ref (tests pass fakes) */
-  constructor(collaboratorsOf: (ref: Ref) => CompositionCollaborators = compositionCollaborators) {
+  /** @param collaboratorsOf builds the collaborators from the provider's ref */
+  constructor(collaboratorsOf: (ref: Ref) => CompositionCollaborators) {
     super();
     this.#collaboratorsOf = collaboratorsOf;
   }
@@ -113,7 +111,7 @@ export class CompositionNotifier extends Notifier<CompositionState> {
     if (policy) policy.refetchHint = hint;
     this.ref.onDispose(() => {
       this.#mounted = false;
-      this.#cancelRetry();
+      this.#retry.cancel();
       if (policy && policy.refetchHint === hint) policy.refetchHint = null;
     });
     return CompositionState.initial();
@@ -125,12 +123,12 @@ export class CompositionNotifier extends Notifier<CompositionState> {
   }
 
   get compositionRetryCount(): number {
-    return this.#retryCount;
+    return this.#retry.attempt;
   }
 
   /** Whether a retry is pending. */
   get retryScheduled(): boolean {
-    return this.#retryTimer !== undefined;
+    return this.#retry.pending;
   }
 
   get restoredFromStore(): boolean {
@@ -142,7 +140,7 @@ export class CompositionNotifier extends Notifier<CompositionState> {
     const showErrorOnFailure = options.showErrorOnFailure ?? true;
     const generation = this.#resetGeneration;
     try {
-      this.#cancelRetry();
+      this.#retry.cancel();
       const c = this.#c;
       const contentRevision = c.contentCaching.revision;
       const settingsRevision = c.displaySettings.revision;
@@ -194,8 +192,7 @@ export class CompositionNotifier extends Notifier<CompositionState> {
   /** Forgets the composition, its offline copy, the preview registry, the policy and the screen share. */
   reset(): void {
     this.#resetGeneration += 1;
-    this.#cancelRetry();
-    this.#retryCount = 0;
+    this.#retry.reset();
     this.#restoredFromStore = false;
     this.#pendingOnOnline = null;
     const c = this.#c;
@@ -221,7 +218,7 @@ export class CompositionNotifier extends Notifier<CompositionState> {
 
   #apply(composition: CompositionEntity, contentRevision: number, settingsRevision: number): void {
     const c = this.#c;
-    this.#retryCount = 0;
+    this.#retry.reset();
     const key = compositionKey(composition);
     c.contentCaching.applyServerValue(composition.contentCaching, "composition", {
       compositionKey: key,
@@ -280,25 +277,9 @@ export class CompositionNotifier extends Notifier<CompositionState> {
 
   #scheduleRetry(exception: NetworkException): void {
     if (exception.type === "unauthorized" || exception.type === "forbidden") return;
-    const delayMs =
-      this.currentCompositionEntity === null
-        ? COMPOSITION_RETRY_MAX_MS
-        : Math.min(Math.max((2 << Math.min(Math.max(this.#retryCount, 0), 5)) * 1000, 2000), COMPOSITION_RETRY_MAX_MS);
-    this.#retryCount += 1;
-    this.#cancelRetry();
-    this.#retryTimer = setTimeout(() => {
-      this.#retryTimer = undefined;
+    const delayMs = this.currentCompositionEntity === null ? COMPOSITION_RETRY_MAX_MS : undefined;
+    this.#retry.schedule(() => {
       if (this.#mounted) void this.fetchComposition();
     }, delayMs);
   }
-
-  #cancelRetry(): void {
-    clearTimeout(this.#retryTimer);
-    this.#retryTimer = undefined;
-  }
 }
-
-/** The one composition notifier of the run. */
-export const compositionNotifierProvider = notifierProvider(() => new CompositionNotifier(), {
-  name: "compositionNotifierProvider",
-});

@@ -3,8 +3,8 @@ import { ApiResult } from "../../../../core/network/api_result.ts";
 import { ContentCacheUnavailableException } from "../../../../core/services/content_cache_unavailable_exception.ts";
 import { FileSystemException } from "../../../../platform/file_system.ts";
 import { PlatformChannelError } from "../../../../platform/native_channel.ts";
+import { failure, settingsContainer } from "../../../../test/settings_test_support.ts";
 import { contentCachingProvider } from "./content_caching_notifier.ts";
-import { failure, settingsContainer } from "./settings_test_support.ts";
 import { safeCode, storageDiagnostic } from "./storage_diagnostic.ts";
 
 async function setup() {

@@ -5,14 +5,14 @@ import { NetworkException } from "../../../../core/network/network_exception.ts"
 import { SocketConnectionStatus } from "../../../../core/socket/models/socket_connection_status.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { TimeValidationResult } from "../../../../core/utils/time_validation_result.ts";
-import { compositionFixture } from "../../data/models/composition_fixture.ts";
+import { compositionFixture } from "../../../../test/composition_fixture.ts";
+import { FakeSession } from "../../../../test/fake_session_deps.ts";
 import { CompositionModel } from "../../data/models/composition_model.ts";
 import { toCompositionEntity } from "../../data/models/to_composition_entity.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
 import type { CompositionEntity } from "../../domain/entities/composition_entity.ts";
-import { UNABLE_TO_VALIDATE_TIME_TEXT } from "./display_view_model.ts";
-import { FakeSession } from "./fake_session_deps.ts";
+import { UNABLE_TO_VALIDATE_TIME_TEXT } from "./startup_flow.ts";
 
 const NOW = Date.UTC(2026, 2, 1, 10, 0, 0);
 

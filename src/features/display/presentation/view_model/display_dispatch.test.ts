@@ -6,13 +6,14 @@ import { ApiResult } from "../../../../core/network/api_result.ts";
 import { SocketConnectionStatus } from "../../../../core/socket/models/socket_connection_status.ts";
 import { socketStateCopyWith } from "../../../../core/socket/models/socket_state.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
+import { FakeSession } from "../../../../test/fake_session_deps.ts";
 import { DisplayLoginNotVerifiedResDto } from "../../../login/data/models/display_login_not_verified_res_dto.ts";
 import { LoginEntity } from "../../../login/domain/entities/login_entity.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
 import type { DisplaySessionDeps } from "./display_session_deps.ts";
-import { NOT_MATCHED_TEXT, RETRY_FAILED_TEXT, RETRY_NO_TAB_TEXT, TAB_ID_FAILED_TEXT } from "./display_view_model.ts";
-import { FakeSession } from "./fake_session_deps.ts";
+import { NOT_MATCHED_TEXT } from "./pairing_controller.ts";
+import { RETRY_FAILED_TEXT, RETRY_NO_TAB_TEXT, TAB_ID_FAILED_TEXT } from "./startup_flow.ts";
 
 function setup(configure: (s: FakeSession) => void = () => {}, deps: Partial<DisplaySessionDeps> = {}) {
   const session = new FakeSession();

@@ -1,4 +1,5 @@
-// What the display session needs of the rest of the player, as small interfaces; the real wiring is in
+// What the display session needs of the rest of the player, as small interfaces (and the slice each part of
+// the session takes: `StartupDeps`, `PairingDeps`, ...); the real wiring is in
 // `di/display_session_providers.ts`, tests pass fakes.
 import type { ApiResult } from "../../../../core/network/api_result.ts";
 import type { SocketState } from "../../../../core/socket/models/socket_state.ts";
@@ -123,10 +124,10 @@ export interface DisplaySessionDeps {
   displaySettings(): DisplaySettingsLike;
   /** Re-evaluates the working policy. */
   evaluateWorkingPolicy(): void;
-  /** Deletes the tab's offline copy. Never fails. */
-  deleteOfflineCopy(tabId: string): Promise<void>;
-  /** Stores now as the last good time. Never fails. */
-  writeLastGoodTime(tabId: string): Promise<void>;
+  /** Deletes the current tab's offline copy. Never fails. */
+  deleteOfflineCopy(): Promise<void>;
+  /** Stores now as the current tab's last good time. Never fails. */
+  writeLastGoodTime(): Promise<void>;
   /** The tab's stored composition, or null when there is none or it cannot be read. Never fails. */
   readStoredComposition(): Promise<CompositionEntity | null>;
   /** The last good time stored with the offline copy, or null. Never fails. */
@@ -143,3 +144,57 @@ export interface DisplaySessionDeps {
   goHome(): Promise<void>;
   random(): number;
 }
+
+/** What the start-up flow uses. */
+export type StartupDeps = Pick<
+  DisplaySessionDeps,
+  | "composition"
+  | "deleteOfflineCopy"
+  | "devices"
+  | "handleTokenManagement"
+  | "holdRecording"
+  | "now"
+  | "readLastGoodTime"
+  | "readStoredComposition"
+  | "releaseRecording"
+  | "setServerUnreachable"
+  | "tokens"
+  | "validateTime"
+  | "writeLastGoodTime"
+>;
+
+/** What the pairing controller uses. */
+export type PairingDeps = Pick<
+  DisplaySessionDeps,
+  | "buildDeviceInfoForCheckVerify"
+  | "checkVerify"
+  | "devices"
+  | "displayLogin"
+  | "preferences"
+  | "reportCheckVerify"
+  | "temporaryToken"
+  | "tokens"
+>;
+
+/** What the session's tab socket uses. */
+export type SessionSocketDeps = Pick<
+  DisplaySessionDeps,
+  "composition" | "devices" | "evaluateWorkingPolicy" | "fullScreenReporter" | "livePreview" | "screenShare" | "sockets"
+>;
+
+/** What the session's socket commands use. */
+export type SessionCommandDeps = Pick<
+  DisplaySessionDeps,
+  | "appBaseUrl"
+  | "composition"
+  | "contentCaching"
+  | "devices"
+  | "displaySettings"
+  | "forceCloseSession"
+  | "goHome"
+  | "screenShare"
+  | "sockets"
+>;
+
+/** What the composition fetch scheduler uses. */
+export type CompositionFetchDeps = Pick<DisplaySessionDeps, "composition" | "random">;

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiResult } from "../../../../core/network/api_result.ts";
 import { NetworkException } from "../../../../core/network/network_exception.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
+import { FakeSession, pairingAnswer, unauthorizedAnswer } from "../../../../test/fake_session_deps.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
-import { FakeSession, pairingAnswer, unauthorizedAnswer } from "./fake_session_deps.ts";
 
 function setup(configure: (s: FakeSession) => void) {
   const session = new FakeSession();

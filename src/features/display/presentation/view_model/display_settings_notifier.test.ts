@@ -3,14 +3,14 @@ import { storageManagerProvider } from "../../../../core/di/core_providers.ts";
 import { ApiResult } from "../../../../core/network/api_result.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
-import { memoryStorage } from "../../../../core/utils/test_storage.ts";
+import { memoryStorage } from "../../../../test/memory_storage.ts";
+import { failure, flush, settingsContainer } from "../../../../test/settings_test_support.ts";
 import { displaySettingsRepositoryProvider } from "../../di/settings_providers.ts";
 import { displaySettingsProvider } from "./display_settings_notifier.ts";
 import type { DisplaySettingsState } from "./display_settings_state.ts";
 import { muteProvider } from "./mute_notifier.ts";
 import { ScreenOrientation } from "./screen_orientation.ts";
 import { screenOrientationNotifierProvider } from "./screen_orientation_notifier.ts";
-import { failure, flush, settingsContainer } from "./settings_test_support.ts";
 
 async function setup(tab: string | null = "T") {
   const ctx = await settingsContainer();

@@ -5,17 +5,18 @@ import { SocketConnectionStatus } from "../../../../core/socket/models/socket_co
 import type { AsyncValue } from "../../../../core/state/async_value.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { TimeValidationResult } from "../../../../core/utils/time_validation_result.ts";
+import {
+  FakeSession,
+  pairingAnswer,
+  unauthorizedAnswer,
+  verifiedLoginAnswer,
+} from "../../../../test/fake_session_deps.ts";
 import { displaySessionDepsProvider } from "../../di/display_session_providers.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
 import { type DisplayState, displayStateText } from "./display_state.ts";
-import {
-  NO_ACCESS_TOKEN_TEXT,
-  NOT_MATCHED_TEXT,
-  SOCKET_WAIT_MS,
-  TIME_VALIDATION_FAILED_MARKER,
-  UNABLE_TO_VALIDATE_TIME_TEXT,
-} from "./display_view_model.ts";
-import { FakeSession, pairingAnswer, unauthorizedAnswer, verifiedLoginAnswer } from "./fake_session_deps.ts";
+import { NO_ACCESS_TOKEN_TEXT, NOT_MATCHED_TEXT } from "./pairing_controller.ts";
+import { SOCKET_WAIT_MS } from "./session_socket.ts";
+import { TIME_VALIDATION_FAILED_MARKER, UNABLE_TO_VALIDATE_TIME_TEXT } from "./startup_flow.ts";
 
 function describeValue(v: AsyncValue<DisplayState>): string {
   switch (v.type) {

@@ -12,7 +12,7 @@ import { ProviderContainer } from "../../../../core/state/container.ts";
 import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
 import type { StorageManager } from "../../../../core/storage/storage_manager.ts";
 import { CorrectedClock } from "../../../../core/time/corrected_clock.ts";
-import { memoryStorage } from "../../../../core/utils/test_storage.ts";
+import { memoryStorage } from "../../../../test/memory_storage.ts";
 import { WeatherDataModel } from "../../data/models/weather_model.ts";
 import { getWeatherUseCaseProvider } from "../../di/weather_providers.ts";
 import { WeatherEntity } from "../../domain/entities/weather_entity.ts";

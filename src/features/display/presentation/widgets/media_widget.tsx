@@ -25,7 +25,8 @@ import { NewsWidget } from "./news/news_widget.tsx";
 import { officeWidgetRendererFactory } from "./office_widget_view.ts";
 import { pdfDocumentRendererFactory } from "./pdf_document_widget.ts";
 import { TextContentWidget } from "./text_content_widget.tsx";
-import { urlWidgetRendererFactory, urlWidgetUnloadsUnderShare } from "./url_widget_view.ts";
+import { urlWidgetRendererFactory } from "./url_widget_view.ts";
+import { urlWidgetUnloadsUnderShare } from "./url_widget_view_rules.ts";
 import { videoPlayerRendererFactory } from "./video_player_widget.ts";
 import { WeatherWidget } from "./weather_widget.tsx";
 import { youTubeVideoPlayerRendererFactory } from "./youtube_video_player.ts";
@@ -150,7 +151,13 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
   };
   const readCached = (path: string) => async () =>
     new Blob([(await container.read(fileSystemProvider).readBytes(path)) as Uint8Array<ArrayBuffer>]);
-  const host = (identity: string, factory: MediaRendererFactory, events: MediaRendererEvents, muted?: boolean) => (
+  const host = (
+    identity: string,
+    factory: MediaRendererFactory,
+    events: MediaRendererEvents,
+    muted?: boolean,
+    remakeOnResize = false,
+  ) => (
     <MediaRendererHost
       key={identity}
       identity={identity}
@@ -158,6 +165,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
       events={events}
       isActive={props.isActive}
       covered={props.covered}
+      remakeOnResize={remakeOnResize}
       {...(muted !== undefined ? { muted } : {})}
     />
   );
@@ -180,32 +188,37 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
     case "unrenderable":
       return unrenderable(reports);
     case "text":
-      return widgetReady(
+      return (
         <TextContentWidget
           settings={kind.settings}
           orientation={entry.asset?.orientation ?? 0}
           alignment={entry.asset?.alignment ?? 0}
-        />,
+          onReady={reports.loaded}
+        />
       );
     case "weather":
-      return widgetReady(
-        kind.settings ? (
-          <WeatherWidget
-            settings={kind.settings}
-            orientation={entry.asset?.orientation ?? 0}
-            alignment={entry.asset?.alignment ?? 0}
-          />
-        ) : undefined,
+      // Ready once the widget has drawn with its font; without settings, after the first frame.
+      return kind.settings ? (
+        <WeatherWidget
+          settings={kind.settings}
+          orientation={entry.asset?.orientation ?? 0}
+          alignment={entry.asset?.alignment ?? 0}
+          onReady={reports.loaded}
+        />
+      ) : (
+        widgetReady(undefined)
       );
     case "clock":
-      return widgetReady(
-        kind.settings ? (
-          <ClockWidget
-            settings={kind.settings}
-            orientation={entry.asset?.orientation ?? 0}
-            alignment={entry.asset?.alignment ?? 0}
-          />
-        ) : undefined,
+      // Ready once the widget has drawn with its font; without settings, after the first frame.
+      return kind.settings ? (
+        <ClockWidget
+          settings={kind.settings}
+          orientation={entry.asset?.orientation ?? 0}
+          alignment={entry.asset?.alignment ?? 0}
+          onReady={reports.loaded}
+        />
+      ) : (
+        widgetReady(undefined)
       );
     case "news":
       return (
@@ -300,6 +313,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         displayName,
         fit: pdfFitFor(entry.resizeType),
         background,
+        readCachedFile: lookup.localPath !== null ? readCached(lookup.localPath) : undefined,
       });
       const failed = () => {
         if (cached) fallBackToNetwork();
@@ -308,11 +322,9 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
           reports.mediaFailed();
         }
       };
-      return host(`pdf:${source}:${kind.file.fileName}`, factory, {
-        ready: reports.loaded,
-        failed,
-        mediaFailed: failed,
-      });
+      const events = { ready: reports.loaded, failed, mediaFailed: failed };
+      // A new box size opens the document again, laid out for it.
+      return host(`pdf:${source}:${kind.file.fileName}`, factory, events, undefined, true);
     }
     default: {
       const never: never = kind;

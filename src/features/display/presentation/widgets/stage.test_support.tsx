@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { page } from "vitest/browser";
 import { ProviderContainer, type ProviderOverride } from "../../../../core/state/container.ts";
 import { ProviderScope } from "../../../../core/state/react.tsx";
+import { FakeDownloadNotifier } from "../../../../test/fake_download_notifier.ts";
 import {
   CompositionAssetDataEntity,
   CompositionAssetEntity,
@@ -15,6 +16,7 @@ import {
   type CompositionRootZoneEntity,
   type CompositionZoneAssetEntity,
 } from "../../domain/entities/composition_entity.ts";
+import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { muteProvider } from "../view_model/mute_notifier.ts";
 
 export function fileEntry(
@@ -80,7 +82,13 @@ export function render(element: ReactNode, overrides: readonly ProviderOverride[
   const host = document.createElement("div");
   Object.assign(host.style, { position: "fixed", inset: "0", overflow: "hidden" });
   document.body.append(host);
-  const container = new ProviderContainer({ overrides: [muteProvider.overrideWith(() => false), ...overrides] });
+  const container = new ProviderContainer({
+    overrides: [
+      muteProvider.overrideWith(() => false),
+      downloadNotifierProvider.overrideWith(() => new FakeDownloadNotifier()),
+      ...overrides,
+    ],
+  });
   const root = createRoot(host);
   const wrap = (node: ReactNode) => <ProviderScope container={container}>{node}</ProviderScope>;
   root.render(wrap(element));

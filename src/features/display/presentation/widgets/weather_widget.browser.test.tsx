@@ -7,7 +7,7 @@ import { createHttpEngine } from "../../../../core/network/http_engine.ts";
 import { HttpNetworkClient } from "../../../../core/network/http_network_client.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
-import { memoryStorage } from "../../../../core/utils/test_storage.ts";
+import { memoryStorage } from "../../../../test/memory_storage.ts";
 import { CompositionWeatherWidgetEntity } from "../../domain/entities/composition_entity.ts";
 import { WeatherWidget } from "./weather_widget.tsx";
 import { mountBox, unmountAll } from "./widget_render.test_support.tsx";

@@ -3,7 +3,6 @@ import { EphemeralHeaderStore } from "../../../../core/network/ephemeral_header_
 import { createHttpEngine, installInterceptors } from "../../../../core/network/http_engine.ts";
 import { HttpNetworkClient } from "../../../../core/network/http_network_client.ts";
 import { DisplayHeadersInterceptor } from "../../../../core/network/interceptors/display_headers_interceptor.ts";
-import { MemoryKeyValueStore } from "../../../../core/network/memory_key_value_store.ts";
 import { SecureTokenStorage } from "../../../../core/network/secure_token_storage.ts";
 import { TokenManager } from "../../../../core/network/token_manager.ts";
 import { TokenManagerService } from "../../../../core/network/token_manager_service.ts";
@@ -11,6 +10,7 @@ import { DeviceInfoService } from "../../../../core/utils/device_info_service.ts
 import { JwtTokenService } from "../../../../core/utils/jwt_token_service.ts";
 import { TimezoneUtils } from "../../../../core/utils/timezone_utils.ts";
 import { FakeDeviceQueries } from "../../../../platform/device_queries.ts";
+import { MemoryKeyValueStore } from "../../../../test/memory_key_value_store.ts";
 import { ValidateTimeUseCase } from "../../domain/usecases/validate_time_use_case.ts";
 import { LoginRepositoryImpl } from "../repositories_impl/login_repository_impl.ts";
 import { LoginRemoteDataSourceImpl } from "./login_remote_data_source_impl.ts";

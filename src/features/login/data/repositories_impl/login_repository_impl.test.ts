@@ -9,7 +9,6 @@ import { EphemeralHeaderStore } from "../../../../core/network/ephemeral_header_
 import { createHttpEngine, installInterceptors } from "../../../../core/network/http_engine.ts";
 import { HttpNetworkClient } from "../../../../core/network/http_network_client.ts";
 import { DisplayHeadersInterceptor } from "../../../../core/network/interceptors/display_headers_interceptor.ts";
-import { MemoryKeyValueStore } from "../../../../core/network/memory_key_value_store.ts";
 import { isTransportFailure } from "../../../../core/network/network_exception.ts";
 import { SecureTokenStorage } from "../../../../core/network/secure_token_storage.ts";
 import { TokenManager } from "../../../../core/network/token_manager.ts";
@@ -18,6 +17,7 @@ import { DeviceInfoService } from "../../../../core/utils/device_info_service.ts
 import { JwtTokenService } from "../../../../core/utils/jwt_token_service.ts";
 import { TimeValidationService } from "../../../../core/utils/time_validation_service.ts";
 import { FakeDeviceQueries } from "../../../../platform/device_queries.ts";
+import { MemoryKeyValueStore } from "../../../../test/memory_key_value_store.ts";
 import { ValidateTimeUseCase } from "../../domain/usecases/validate_time_use_case.ts";
 import { LoginRemoteDataSourceImpl } from "../datasources/login_remote_data_source_impl.ts";
 import { LoginRepositoryImpl } from "./login_repository_impl.ts";

@@ -1,5 +1,0 @@
-// The socket's base address.
-
-export class NetworkConfig {
-  constructor(readonly baseUrl: string) {}
-}

@@ -1,0 +1,154 @@
+// Streaming writes of one file: chunks appended in order, committed on close.
+
+export interface FileWriter {
+  /** Appends the chunk; may resolve before it is on disk, a failure then arrives at a later call. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Writes out what is pending and closes; the file holds every chunk when it resolves. */
+  close(): Promise<void>;
+  /** Drops the writer; what was written may or may not be kept. Never throws. */
+  abort(): Promise<void>;
+}
+
+/** A writer over `createWritable`: the browser keeps a swap file beside the file until close. */
+export async function openWritableStreamWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  return {
+    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+    close: () => writable.close(),
+    abort: () => writable.abort().catch(() => {}),
+  };
+}
+
+export function concatChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/** Gathers small chunks into writes of at least `bytes`: each write to the browser's file system has a fixed cost. */
+export function bufferedWriter(writer: FileWriter, bytes: number): FileWriter {
+  let pending: Uint8Array[] = [];
+  let size = 0;
+  const flush = async () => {
+    if (size === 0) return;
+    const chunk = pending.length === 1 ? (pending[0] as Uint8Array) : concatChunks(pending);
+    pending = [];
+    size = 0;
+    await writer.write(chunk);
+  };
+  return {
+    write: async (chunk) => {
+      pending.push(chunk);
+      size += chunk.length;
+      if (size >= bytes) await flush();
+    },
+    close: async () => {
+      await flush();
+      await writer.close();
+    },
+    abort: () => writer.abort(),
+  };
+}
+
+interface WorkerReply {
+  readonly id: number;
+  readonly type: "opened" | "openFailed" | "written" | "error" | "closed" | "closeFailed";
+  readonly bytes?: number;
+  readonly name?: string;
+  readonly message?: string;
+}
+
+/** Bytes posted to the worker and not written yet, above which `write` waits. */
+const IN_FLIGHT_LIMIT = 16 * 1024 * 1024;
+
+let worker: Worker | undefined;
+let nextWriter = 1;
+const waiting = new Map<number, (reply: WorkerReply) => void>();
+
+function writeWorker(): Worker {
+  if (worker === undefined) {
+    worker = new Worker(new URL("./opfs_write_worker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => waiting.get(event.data.id)?.(event.data);
+  }
+  return worker;
+}
+
+function replyError(reply: WorkerReply): DOMException {
+  return new DOMException(reply.message ?? "Write failed", reply.name ?? "InvalidStateError");
+}
+
+/** True where a dedicated worker can write through a synchronous access handle. */
+export function workerWritesAvailable(): boolean {
+  return (
+    typeof Worker !== "undefined" &&
+    typeof FileSystemFileHandle !== "undefined" &&
+    "createSyncAccessHandle" in FileSystemFileHandle.prototype
+  );
+}
+
+/**
+ * A writer whose bytes a dedicated worker writes through a synchronous access handle: chunks are
+ * handed over without copying and written while the page goes on; a failure arrives at a later call.
+ */
+export async function openWorkerWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
+  const w = writeWorker();
+  const id = nextWriter++;
+  let inFlight = 0;
+  let failure: DOMException | undefined;
+  let drained: (() => void) | undefined;
+  let ended: ((reply: WorkerReply) => void) | undefined;
+  const opened = new Promise<WorkerReply>((done) => {
+    waiting.set(id, (reply) => {
+      if (reply.type === "opened" || reply.type === "openFailed") done(reply);
+      else if (reply.type === "written") inFlight -= reply.bytes ?? 0;
+      else if (reply.type === "error") failure ??= replyError(reply);
+      else ended?.(reply);
+      if (drained !== undefined && (inFlight <= IN_FLIGHT_LIMIT / 2 || failure !== undefined)) {
+        const wake = drained;
+        drained = undefined;
+        wake();
+      }
+    });
+  });
+  w.postMessage({ id, type: "open", handle });
+  const first = await opened;
+  if (first.type === "openFailed") {
+    waiting.delete(id);
+    throw replyError(first);
+  }
+  const end = (type: "close" | "abort") =>
+    new Promise<WorkerReply>((done) => {
+      ended = done;
+      w.postMessage({ id, type });
+    }).finally(() => waiting.delete(id));
+  return {
+    async write(chunk) {
+      if (failure !== undefined) throw failure;
+      const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+      inFlight += own.byteLength;
+      w.postMessage({ id, type: "write", chunk: own }, [own.buffer]);
+      if (inFlight > IN_FLIGHT_LIMIT) await new Promise<void>((done) => (drained = done));
+      if (failure !== undefined) throw failure;
+    },
+    async close() {
+      const reply = await end("close");
+      if (failure !== undefined) throw failure;
+      if (reply.type === "closeFailed") throw replyError(reply);
+    },
+    async abort() {
+      await end("abort").catch(() => undefined);
+    },
+  };
+}
+
+const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
+
+/** The fastest writer the browser offers: a worker with a synchronous access handle, else batched writable streams. */
+export async function openFileWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
+  if (workerWritesAvailable()) return openWorkerWriter(handle);
+  return bufferedWriter(await openWritableStreamWriter(handle), WRITE_BATCH_BYTES);
+}

@@ -1,0 +1,105 @@
+// Dedicated worker: writes files of the origin's file system through synchronous access handles, so
+// downloads write at full speed without blocking the page.
+
+interface OpenMessage {
+  readonly id: number;
+  readonly type: "open";
+  readonly handle: FileSystemFileHandle;
+}
+interface WriteMessage {
+  readonly id: number;
+  readonly type: "write";
+  readonly chunk: Uint8Array;
+}
+interface EndMessage {
+  readonly id: number;
+  readonly type: "close" | "abort";
+}
+type Message = OpenMessage | WriteMessage | EndMessage;
+
+interface SyncHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+const files = new Map<number, { handle: SyncHandle; at: number; failed: boolean }>();
+const scope = self as unknown as {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent<Message>) => void) | null;
+};
+
+function reply(id: number, type: string, error?: unknown): void {
+  if (error === undefined) {
+    scope.postMessage({ id, type });
+    return;
+  }
+  const name = error instanceof DOMException || error instanceof Error ? error.name : "Error";
+  const message = error instanceof Error ? error.message : "Write failed";
+  scope.postMessage({ id, type: "error", name, message });
+}
+
+async function handle(m: Message): Promise<void> {
+  switch (m.type) {
+    case "open": {
+      try {
+        const created = (await (
+          m.handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
+        ).createSyncAccessHandle()) as SyncHandle;
+        created.truncate(0);
+        files.set(m.id, { handle: created, at: 0, failed: false });
+        reply(m.id, "opened");
+      } catch (error) {
+        reply(m.id, "openFailed", error);
+      }
+      return;
+    }
+    case "write": {
+      const file = files.get(m.id);
+      if (file === undefined || file.failed) return;
+      try {
+        let done = 0;
+        while (done < m.chunk.length) {
+          const n = file.handle.write(m.chunk.subarray(done), { at: file.at + done });
+          if (n <= 0) throw new DOMException("Short write", "InvalidStateError");
+          done += n;
+        }
+        file.at += done;
+        scope.postMessage({ id: m.id, type: "written", bytes: done });
+      } catch (error) {
+        file.failed = true;
+        reply(m.id, "error", error);
+      }
+      return;
+    }
+    case "close":
+    case "abort": {
+      const file = files.get(m.id);
+      files.delete(m.id);
+      try {
+        if (file !== undefined) {
+          if (m.type === "close" && !file.failed) file.handle.flush();
+          file.handle.close();
+        }
+        reply(m.id, "closed");
+      } catch (error) {
+        reply(m.id, "closeFailed", error);
+      }
+      return;
+    }
+    default: {
+      const never: never = m;
+      return never;
+    }
+  }
+}
+
+// Messages are handled strictly in order: a write never overtakes its open.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const m = event.data;
+  queue = queue.then(() => handle(m));
+};
+
+export {};
