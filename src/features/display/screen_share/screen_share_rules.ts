@@ -1,7 +1,8 @@
 // The screen-share controller's timings and how it reads a room's end.
+import { type BackoffOptions, backoffDelayMs } from "../../../core/utils/backoff.ts";
 
 /** Fetch and early-end retries: 2, 4, 8, 16, 32, then 60 s. */
-export const SCREEN_SHARE_RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 16_000, 32_000, 60_000];
+export const SCREEN_SHARE_RETRY_BACKOFF: BackoffOptions = { initialMs: 2000, maxMs: 60_000 };
 export const FIRST_PICTURE_DEADLINE_MS = 10_000;
 /** A video this old at the deadline that still shows nothing means the device cannot decode it. */
 export const PERMANENT_VIDEO_AGE_MS = 5000;
@@ -27,6 +28,7 @@ export function screenShareRoomEnd(reason: string): ScreenShareRoomEnd {
   }
 }
 
+/** The delay of retry `attempt` (0 for the first) of one of the controller's two retry counts. */
 export function screenShareRetryDelayMs(attempt: number): number {
-  return SCREEN_SHARE_RETRY_DELAYS_MS[Math.min(Math.max(attempt, 0), 5)] ?? 60_000;
+  return backoffDelayMs(attempt, SCREEN_SHARE_RETRY_BACKOFF);
 }

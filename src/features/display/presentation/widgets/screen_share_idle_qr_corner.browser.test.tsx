@@ -43,7 +43,7 @@ const rect = (testId: string) => document.querySelector(`[data-testid="${testId}
 /** Decodes the QR code drawn in the card from a screenshot. */
 async function readQr(): Promise<string | null> {
   await nextFrames();
-  const svg = document.querySelector('svg[aria-label="QR code to share to this screen"]');
+  const svg = document.querySelector('[aria-label="QR code to share to this screen"]');
   if (!svg) return null;
   const box = svg.getBoundingClientRect();
   const taken = await page.screenshot({ save: false, base64: true });
@@ -71,7 +71,7 @@ describe("ScreenShareIdleQrCorner in Chromium", () => {
     await nextFrames();
     const card = rect("screen-share-idle-qr-card");
     const content = rect("screen-share-idle-qr-content");
-    const qr = document.querySelector("svg")?.getBoundingClientRect();
+    const qr = rect("screen-share-idle-qr-matrix");
     expect(card?.left).toBeCloseTo(stage.left, 0);
     expect(stage.height - (card?.bottom ?? 0)).toBeCloseTo(stage.bottom, 0);
     expect(content?.width).toBeLessThanOrEqual(stage.maxContent + 0.5);
@@ -89,7 +89,7 @@ describe("ScreenShareIdleQrCorner in Chromium", () => {
     await page.viewport(1216, 684);
     corner(ScreenShareIdleQr({ url: "x".repeat(8000), entryUrl: "http://share.example//" }));
     await expect.poll(() => rect("screen-share-idle-qr-card")).toBeDefined();
-    expect(document.querySelector("svg")).toBeNull();
+    expect(document.querySelector('[data-testid="screen-share-idle-qr-matrix"]')).toBeNull();
     expect(document.querySelector('[data-testid="screen-share-idle-qr-card"]')?.textContent).toContain("Go to");
     expect(document.querySelector('[data-testid="screen_share_idle_qr_code"]')).toBeNull();
     view?.unmount();

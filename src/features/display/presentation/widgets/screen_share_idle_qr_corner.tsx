@@ -3,8 +3,9 @@ import { type ReactNode, useMemo, useRef } from "react";
 import { useWatch } from "../../../../core/state/react.tsx";
 import type { ScreenShareIdleQr } from "../../domain/entities/screen_share_entity.ts";
 import { screenShareIdleQrProvider } from "../../screen_share/screen_share_providers.ts";
+import { buildQrMatrix } from "../screens/qr_matrix.ts";
+import { QrMatrixView } from "../screens/qr_matrix_view.tsx";
 import { boardScale, SHARE_TEXT_DARK, SHARE_TEXT_MUTED_ON_LIGHT, shareMono, shareText } from "./screen_share_look.ts";
-import { ShareQrCode, shareQrMatrix } from "./screen_share_qr_code.tsx";
 import { formatShareCode, shareEntryAddress } from "./screen_share_texts.ts";
 import { useBoxSize } from "./use_box_size.ts";
 
@@ -30,7 +31,7 @@ export function ScreenShareIdleQrCorner(): ReactNode {
 
 function IdleQrCard(props: { readonly idleQr: ScreenShareIdleQr; readonly scale: number; readonly maxWidth: number }) {
   const { idleQr, scale: s, maxWidth } = props;
-  const matrix = useMemo(() => shareQrMatrix(idleQr.url), [idleQr.url]);
+  const matrix = useMemo(() => buildQrMatrix(idleQr.url) ?? null, [idleQr.url]);
   const entry = idleQr.entryUrl === null ? null : shareEntryAddress(idleQr.entryUrl);
   const code = idleQr.code === null ? null : formatShareCode(idleQr.code);
   const hint = matrix === null ? "Go to" : entry === null ? "Scan with any camera" : "Scan, or go to";
@@ -52,7 +53,11 @@ function IdleQrCard(props: { readonly idleQr: ScreenShareIdleQr; readonly scale:
         data-testid="screen-share-idle-qr-content"
         style={{ display: "flex", alignItems: "center", gap: 16 * s, maxWidth: Math.min(maxWidth, 520 * s) }}
       >
-        {matrix !== null && <ShareQrCode matrix={matrix} side={128 * s} label="QR code to share to this screen" />}
+        {matrix !== null && (
+          <div data-testid="screen-share-idle-qr-matrix" style={{ flex: "none", width: 128 * s, height: 128 * s }}>
+            <QrMatrixView matrix={matrix} semanticLabel="QR code to share to this screen" />
+          </div>
+        )}
         <div style={{ display: "flex", flexDirection: "column", gap: 4 * s, minWidth: 0 }}>
           <div style={shareText(18 * s, 700, SHARE_TEXT_DARK)}>Share your screen here</div>
           <div style={shareText(14 * s, 400, SHARE_TEXT_MUTED_ON_LIGHT)}>{hint}</div>
