@@ -11,6 +11,7 @@ import * as refresh from "./routes/refresh.ts";
 import * as screenShare from "./routes/screen_share.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
+import * as video from "./routes/video.ts";
 import * as weather from "./routes/weather.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
@@ -24,6 +25,7 @@ const modules: Array<(server: TestServer) => void> = [
   settings.install,
   socket.install,
   pairing.install,
+  video.install,
   weather.install,
   content.install,
   pages.install,

@@ -292,6 +292,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         isInfinite: props.isInfinite,
         initializeTimeoutMs: 15_000,
         resumeCheckDelayMs: 10_000,
+        readCachedFile: (path) => container.read(fileSystemProvider).readFileBlob(path),
       });
       const failed = () => {
         if (cached) fallBackToNetwork();
