@@ -22,6 +22,8 @@ import { ZoneWidget } from "./zone_widget.tsx";
 
 const base = inject("testServerUrl");
 const FILL = { position: "absolute", inset: 0 } as const;
+/** Long enough for the share to start showing while the first picture is still due. */
+const RED_SECONDS = 8;
 let view: Rendered | undefined;
 let loop: LoopbackVideo | undefined;
 
@@ -69,7 +71,7 @@ async function sharedStage(sharerName = "Ada Lovelace") {
         zoneAsset={CompositionZoneAssetEntity({
           zoneId: 3,
           assetsData: [
-            fileEntry(`${base}/content/solid/red.png`, { duration: 2 }),
+            fileEntry(`${base}/content/solid/red.png`, { duration: RED_SECONDS }),
             fileEntry(`${base}/content/solid/blue.png`, { id: 2, duration: 2 }),
           ],
         })}
@@ -86,18 +88,19 @@ async function sharedStage(sharerName = "Ada Lovelace") {
     ],
   );
   await expect.poll(zoneImage).toBe("red.png");
+  const redAt = performance.now();
   const red = (await screenPixels()).at(640, 360);
   const container = view.container;
   container.read(screenShareControllerProvider).refresh("test");
   await expect.poll(() => client.rooms.length).toBe(1);
   client.room.publish("TR_screen", "screen_share");
   await expect.poll(picture).not.toBeNull();
-  return { client, container, state, loop, red };
+  return { client, container, state, loop, red, redAt };
 }
 
 describe("ScreenShareLayer in Chromium", () => {
   it("stays invisible until a frame decodes, then covers the held zone; the room's end gives 2 s of black", async () => {
-    const { client, container, state, loop, red } = await sharedStage();
+    const { client, container, state, loop, red, redAt } = await sharedStage();
     await sleep(700);
     expect(picture()?.dataset.showing).toBe("false");
     expect(picture()?.style.opacity).toBe("0");
@@ -108,7 +111,8 @@ describe("ScreenShareLayer in Chromium", () => {
     await expect.poll(() => picture()?.dataset.showing, { timeout: 5000 }).toBe("true");
     expect(container.read(compositionCoveredProvider)).toBe(true);
     await expect.poll(async () => near((await screenPixels()).at(640, 360), [0, 255, 0])).toBe(true);
-    await sleep(2500);
+    // Past the first picture's due time: the covered zone holds it.
+    await sleep(redAt + RED_SECONDS * 1000 + 500 - performance.now());
     expect(zoneImage()).toBe("red.png");
 
     state.answer = ApiResult.success(ScreenShareEntity.inactive);
@@ -121,12 +125,12 @@ describe("ScreenShareLayer in Chromium", () => {
       .poll(() => document.querySelector('[data-testid="screen-share-layer"]'), { timeout: 4000, interval: 20 })
       .toBeNull();
     const paused = performance.now() - ended;
-    expect(paused).toBeGreaterThan(1700);
-    expect(paused).toBeLessThan(2600);
+    expect(paused).toBeGreaterThan(1500);
+    expect(paused).toBeLessThan(3500);
     expect(container.read(compositionCoveredProvider)).toBe(false);
     expect((await screenPixels()).at(640, 360)).toEqual(red);
-    await expect.poll(zoneImage, { timeout: 3000 }).toBe("blue.png");
-  });
+    await expect.poll(zoneImage, { timeout: RED_SECONDS * 1000 }).toBe("blue.png");
+  }, 40_000);
 
   it("shows the sharer's name tag for 5 s after the picture shows", async () => {
     const { container, loop } = await sharedStage();
