@@ -9,6 +9,7 @@ import * as pages from "./routes/pages.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
 import * as reports from "./routes/reports.ts";
+import * as screenShare from "./routes/screen_share.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
 import * as video from "./routes/video.ts";
@@ -30,6 +31,7 @@ const modules: Array<(server: TestServer) => void> = [
   content.install,
   pages.install,
   reports.install,
+  screenShare.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -5,8 +5,6 @@ import "./display_stage.css";
 import { useWatch } from "../../../../core/state/react.tsx";
 import { colorToCss, parseColor } from "../../../../core/utils/color_utils.ts";
 import { type CompositionEntity, compositionKey } from "../../domain/entities/composition_entity.ts";
-import { ScreenShareIdleQrCorner } from "../../screen_share/screen_share_idle_qr_corner.tsx";
-import { ScreenShareLayer } from "../../screen_share/screen_share_layer.tsx";
 import { compositionCoveredProvider } from "../../screen_share/screen_share_providers.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
 import { AppDrawer } from "../widgets/app_drawer.tsx";
@@ -17,6 +15,8 @@ import { LiveCacheOverlay } from "../widgets/live_cache_overlay.tsx";
 import { MenuCornerButtons } from "../widgets/menu_corner_buttons.tsx";
 import { handleRemoteMenuKey } from "../widgets/remote_menu_keys.ts";
 import { ScreenRotation } from "../widgets/screen_rotation.tsx";
+import { ScreenShareIdleQrCorner } from "../widgets/screen_share_idle_qr_corner.tsx";
+import { ScreenShareLayer } from "../widgets/screen_share_layer.tsx";
 import { WorkingPolicyLayer } from "../widgets/working_policy_layer.tsx";
 import type { DisplayScreenController, MenuCorner } from "./display_screen_controller.ts";
 

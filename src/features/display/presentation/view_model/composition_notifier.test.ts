@@ -27,6 +27,7 @@ import { LivePreviewController, livePreviewControllerProvider } from "../../live
 import { livePreviewRegistryProvider } from "../../live_preview/live_preview_registry.ts";
 import { refusingReporterDeps } from "../../report/display_reporter.test_support.ts";
 import { DisplayReporter, displayReporterProvider } from "../../report/display_reporter.ts";
+import { idleScreenShareDeps } from "../../screen_share/screen_share_controller.test_support.ts";
 import { ScreenShareController, screenShareControllerProvider } from "../../screen_share/screen_share_controller.ts";
 import type { OnOnline } from "./composition_notifier.ts";
 import { CompositionState, compositionStateEquals, compositionStateText } from "./composition_state.ts";
@@ -106,7 +107,7 @@ async function setup() {
   const caching = new ControlledCall<boolean>();
   const preview = new LivePreviewController();
   const reporter = new DisplayReporter(refusingReporterDeps());
-  const screenShare = new ScreenShareController();
+  const screenShare = new ScreenShareController(idleScreenShareDeps());
   const spies = {
     preview: vi.spyOn(preview, "onCompositionChanged"),
     report: vi.spyOn(reporter, "report"),
