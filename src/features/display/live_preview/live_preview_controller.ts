@@ -1,11 +1,13 @@
 // The live preview: while a lease granted by the panel runs, a snapshot of what every zone plays goes out
 // on the tab's socket at once and then every lease interval; the heartbeat carries the same snapshot.
+
 import { correctedClockProvider } from "../../../core/di/core_providers.ts";
 import type { NowPlayingProvider } from "../../../core/socket/interfaces/socket_dependencies.ts";
 import { provider } from "../../../core/state/container.ts";
 import { CorrectedClock } from "../../../core/time/corrected_clock.ts";
 import { parseIsoDateTime } from "../../../core/utils/iso_date_time.ts";
 import { createLogger } from "../../../core/utils/logger.ts";
+import { screenShareOnScreenSessionProvider } from "../screen_share/screen_share_providers.ts";
 import { LivePreviewRegistry, livePreviewRegistryProvider } from "./live_preview_registry.ts";
 
 const log = createLogger("LIVE_PREVIEW");
@@ -175,6 +177,9 @@ export const livePreviewControllerProvider = provider(
       ref.watch(livePreviewRegistryProvider),
     );
     ref.onDispose(() => controller.dispose());
+    ref.listen(screenShareOnScreenSessionProvider, (_, id) => controller.onScreenShareChanged(id), {
+      fireImmediately: true,
+    });
     return controller;
   },
   { name: "livePreviewControllerProvider" },

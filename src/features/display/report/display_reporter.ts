@@ -16,6 +16,8 @@ import { sendDisplayReportUseCaseProvider } from "../di/report_providers.ts";
 import type { DisplayReport } from "../domain/entities/display_report.ts";
 import { DisplayReportMoment } from "../domain/enums/display_report_enums.ts";
 import { contentCachingProvider } from "../presentation/view_model/content_caching_notifier.ts";
+import { screenShareCapabilityProvider } from "../screen_share/screen_share_providers.ts";
+import { screenShareFallbackProvider } from "../screen_share/screen_share_state_providers.ts";
 import { type AutoStartStatusReading, DisplayReportCollector } from "./display_report_collector.ts";
 
 const log = createLogger("DISPLAY_REPORT");
@@ -142,8 +144,8 @@ export class DisplayReporter {
 }
 
 /**
- * What the report reads of screen sharing and auto-start. Until those features provide them, the
- * defaults say: no fallback, capability unknown, auto-start status unknown.
+ * What the report reads of screen sharing and auto-start. Auto-start is unknown where the platform
+ * cannot tell.
  */
 export interface ReportFeatureReaders {
   /** Whether screen sharing has fallen back now. */
@@ -163,10 +165,11 @@ export const displayReportHostProvider = provider<DisplayReportHost>(() => brows
 });
 
 export const reportFeatureReadersProvider = provider<ReportFeatureReaders>(
-  () => ({
-    screenShareFallback: () => false,
-    onScreenShareFallbackChanged: () => () => {},
-    screenShareCapability: async () => null,
+  (ref) => ({
+    screenShareFallback: () => ref.container.read(screenShareFallbackProvider),
+    onScreenShareFallbackChanged: (listener) =>
+      ref.container.listen(screenShareFallbackProvider, (previous, next) => listener(previous ?? null, next)),
+    screenShareCapability: () => ref.container.read(screenShareCapabilityProvider),
     autoStartStatus: async () => null,
     autoStartState: async () => AutoStartState.unknown,
     lifecycle: typeof window === "undefined" ? { subscribe: () => () => {} } : new BrowserAppLifecycle(),
