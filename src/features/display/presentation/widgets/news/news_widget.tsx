@@ -14,6 +14,7 @@ import {
 import { useContainer } from "../../../../../core/state/react.tsx";
 import { colorToCss } from "../../../../../core/utils/color_utils.ts";
 import type { NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
+import { afterNextFrame } from "../after_frame.ts";
 import type { NewsFonts } from "./news_fonts.ts";
 import { NewsPlayback, type NewsProgress } from "./news_playback.ts";
 import type { NewsPlaybackCursor } from "./news_playback_cursor.ts";
@@ -111,9 +112,9 @@ export function NewsWidget(props: NewsWidgetProps): ReactNode {
 
   useEffect(() => {
     playback.start();
-    const frame = requestAnimationFrame(() => loadedOnce());
+    const cancelFrame = afterNextFrame(() => loadedOnce());
     return () => {
-      cancelAnimationFrame(frame);
+      cancelFrame();
       playback.dispose();
     };
   }, [playback]);
