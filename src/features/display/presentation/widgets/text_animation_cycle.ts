@@ -1,8 +1,7 @@
 // The timing of a text widget's animation: a run of `durationS`, a pause of `delayS` (none below 1),
 // a run again, for as long as it lives. Each run's start is handed to `onRun`.
 
-/** The longest delay a browser timer holds; a longer one fires at once. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
+import { MAX_TIMER_DELAY_MS } from "../../../../core/utils/timer_limits.ts";
 
 export class TextAnimationCycle {
   #timer: ReturnType<typeof setTimeout> | undefined;
@@ -32,7 +31,7 @@ export class TextAnimationCycle {
 
   /** A wait longer than a timer holds is made of several. */
   #after(ms: number, then: () => void): void {
-    const step = Math.min(ms, MAX_TIMER_MS);
+    const step = Math.min(ms, MAX_TIMER_DELAY_MS);
     this.#timer = setTimeout(() => (ms > step ? this.#after(ms - step, then) : then()), step);
   }
 
