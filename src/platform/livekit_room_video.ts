@@ -62,3 +62,8 @@ export function createStreamRenderer(element: HTMLVideoElement): StreamRenderer 
     },
   };
 }
+
+/** Creates a renderer on a detached element and releases it again; rejects when the device cannot. */
+export async function checkStreamRenderer(): Promise<void> {
+  createStreamRenderer(document.createElement("video")).dispose();
+}

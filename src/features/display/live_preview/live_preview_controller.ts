@@ -7,6 +7,7 @@ import { provider } from "../../../core/state/container.ts";
 import { CorrectedClock } from "../../../core/time/corrected_clock.ts";
 import { parseIsoDateTime } from "../../../core/utils/iso_date_time.ts";
 import { createLogger } from "../../../core/utils/logger.ts";
+import { MAX_TIMER_DELAY_MS } from "../../../core/utils/timer_limits.ts";
 import { screenShareOnScreenSessionProvider } from "../screen_share/screen_share_providers.ts";
 import { LivePreviewRegistry, livePreviewRegistryProvider } from "./live_preview_registry.ts";
 
@@ -15,8 +16,6 @@ const log = createLogger("LIVE_PREVIEW");
 export const LIVE_PREVIEW_SNAPSHOT_EVENT = "display/live-preview/snapshot";
 export const DEFAULT_LEASE_INTERVAL_MS = 5000;
 const MIN_LEASE_INTERVAL_MS = 1000;
-/** The longest delay a browser timer holds. */
-export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
 /** What the live preview needs of a tab's socket service. */
 export interface LivePreviewSocket {

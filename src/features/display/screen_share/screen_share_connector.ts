@@ -13,7 +13,7 @@ import {
   loadLiveKitRoomClient,
   videoReceiverCodecs,
 } from "../../../platform/livekit_room.ts";
-import { createStreamRenderer } from "../../../platform/livekit_room_video.ts";
+import { checkStreamRenderer } from "../../../platform/livekit_room_video.ts";
 import {
   type ScreenShareConnection,
   type ScreenShareConnector,
@@ -240,14 +240,10 @@ export function createScreenShareConnector(host: ScreenShareConnectorHost): {
   return { connect, probe, ensureInitialized };
 }
 
-async function checkBrowserRenderer(): Promise<void> {
-  createStreamRenderer(document.createElement("video")).dispose();
-}
-
 const browserConnector = createScreenShareConnector({
   loadClient: loadLiveKitRoomClient,
   videoCodecs: videoReceiverCodecs,
-  checkRenderer: checkBrowserRenderer,
+  checkRenderer: checkStreamRenderer,
 });
 
 /** Joins a room for the controller; one client load shared with the probe. */

@@ -4,6 +4,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useEffectEvent, useState } from "react";
 import { NewsImageFiles } from "../../../domain/entities/news_image_files.ts";
 import type { NewsImageEntity } from "../../../domain/entities/news_widget_entity.ts";
+import { afterNextFrame } from "../after_frame.ts";
 import type { NewsImageSource } from "./news_services.ts";
 import { useNewsView } from "./news_view_context.ts";
 
@@ -98,8 +99,7 @@ function NewsImageView(props: NewsImageProps): ReactNode {
   useEffect(() => {
     if (failure === null) return;
     // After the current frame, and only while still shown.
-    const frame = requestAnimationFrame(() => handle(failure));
-    return () => cancelAnimationFrame(frame);
+    return afterNextFrame(() => handle(failure));
   }, [failure]);
   if (badAddress || source === null || unreadable || (failed !== null && failed.src === source.src)) return null;
 

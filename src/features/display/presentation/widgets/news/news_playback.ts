@@ -2,13 +2,11 @@
 // that ends it or meets the next start/end time, and the progress of the shown item. The view renders
 // its snapshot and forwards the zone's changes, the resolved layout and the slide's measured time.
 import { entityEquals } from "../../../../../core/utils/entity.ts";
+import { MAX_TIMER_DELAY_MS } from "../../../../../core/utils/timer_limits.ts";
 import { instantFromEpochMillis, MICROS_PER_MILLI } from "../../../domain/entities/instant.ts";
 import type { NewsItemEntity, NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
 import type { NewsPlaybackCursor } from "./news_playback_cursor.ts";
 import { activeNewsItems, type NewsLayout, newsItemDuration, nextNewsBoundary } from "./news_policy.ts";
-
-/** setTimeout's longest delay; a later boundary is met by re-arming. */
-const MAX_TIMER_MS = 0x7fffffff;
 
 export interface NewsPlaybackInput {
   readonly entity: NewsWidgetEntity;
@@ -197,7 +195,8 @@ export class NewsPlayback {
       if (next === null || end < next) next = end;
     }
     if (next === null) return;
-    this.#timer = setTimeout(() => this.#fire(), Math.min(Math.max(next - now, 0), MAX_TIMER_MS));
+    // A later boundary than a timer holds is met by re-arming.
+    this.#timer = setTimeout(() => this.#fire(), Math.min(Math.max(next - now, 0), MAX_TIMER_DELAY_MS));
   }
 
   #fire(): void {

@@ -3,6 +3,7 @@
 import { correctedClockProvider } from "../../../../../core/di/core_providers.ts";
 import { fileSystemProvider } from "../../../../../core/di/file_system_provider.ts";
 import { provider } from "../../../../../core/state/container.ts";
+import { viewportPixelRatio } from "../../../../../platform/viewport.ts";
 import type { CompositionFileContentEntity } from "../../../domain/entities/composition_entity.ts";
 import { downloadNotifierProvider } from "../../view_model/download_notifier.ts";
 import { type NewsFonts, newsFontsProvider } from "./news_fonts.ts";
@@ -39,7 +40,7 @@ export const newsServicesProvider = provider<NewsServices>(
         readCached: async (path) =>
           new Blob([(await container.read(fileSystemProvider).readBytes(path)) as Uint8Array<ArrayBuffer>]),
       },
-      devicePixelRatio: () => globalThis.devicePixelRatio || 1,
+      devicePixelRatio: viewportPixelRatio,
     };
   },
   { name: "newsServicesProvider" },

@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import { colorToCss } from "../../../../../core/utils/color_utils.ts";
 import type { NewsItemEntity, NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
+import { afterNextFrame } from "../after_frame.ts";
 import { fitNewsText } from "./fit_news_text.ts";
 import type { NewsFonts } from "./news_fonts.ts";
 import { NewsImage } from "./news_image.tsx";
@@ -65,8 +66,7 @@ export function NewsSlide(props: NewsSlideProps): ReactNode {
   useEffect(() => {
     if (reported.current === duration) return;
     reported.current = duration;
-    const frame = requestAnimationFrame(() => report(duration));
-    return () => cancelAnimationFrame(frame);
+    return afterNextFrame(() => report(duration));
   }, [duration]);
 
   const colors = newsColors(entity);

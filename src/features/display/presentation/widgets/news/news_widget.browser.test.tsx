@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { NewsImageEntity, NewsItemEntity, NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
 import { NewsPlaybackCursor } from "./news_playback_cursor.ts";
@@ -60,6 +60,18 @@ describe("NewsWidget in Chromium", () => {
     expect(loaded).toBe(1);
     await mounted.render(widget(NewsWidgetEntity({ items: [] }), { onLoaded: () => loaded++ }));
     await frames(3);
+    expect(loaded).toBe(1);
+  });
+
+  it("reports loaded on a page that paints no frames (hidden)", async () => {
+    let loaded = 0;
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    try {
+      mounted = await mountInBox(640, 360, widget(NewsWidgetEntity({ items: [] }), { onLoaded: () => loaded++ }));
+      await sleep(400);
+    } finally {
+      vi.unstubAllGlobals();
+    }
     expect(loaded).toBe(1);
   });
 

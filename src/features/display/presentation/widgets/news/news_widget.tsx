@@ -2,7 +2,6 @@
 // laid out in the zone's physical pixels and scaled back to the zone's box, with a progress strip.
 import {
   type ReactNode,
-  type RefObject,
   useEffect,
   useEffectEvent,
   useLayoutEffect,
@@ -14,6 +13,8 @@ import {
 import { useContainer } from "../../../../../core/state/react.tsx";
 import { colorToCss } from "../../../../../core/utils/color_utils.ts";
 import type { NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
+import { afterNextFrame } from "../after_frame.ts";
+import { useBoxSize } from "../player_ui/use_box_size.ts";
 import type { NewsFonts } from "./news_fonts.ts";
 import { NewsPlayback, type NewsProgress } from "./news_playback.ts";
 import type { NewsPlaybackCursor } from "./news_playback_cursor.ts";
@@ -69,25 +70,6 @@ function useLoadedFonts(fonts: NewsFonts, measure: DomNewsTextMeasure | null) {
   return state.fonts === fonts ? state : { fonts: null, version: state.version };
 }
 
-/** The zone box's layout size in CSS pixels (transforms above it do not count). */
-function useBoxSize(ref: RefObject<HTMLDivElement | null>) {
-  const [size, setSize] = useState<NewsBox | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const observer = new ResizeObserver((entries) => {
-      const rect = entries[entries.length - 1]?.contentRect;
-      if (rect)
-        setSize((s) =>
-          s && s.width === rect.width && s.height === rect.height ? s : { width: rect.width, height: rect.height },
-        );
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 export function NewsWidget(props: NewsWidgetProps): ReactNode {
   const { entity } = props;
   const container = useContainer();
@@ -99,7 +81,7 @@ export function NewsWidget(props: NewsWidgetProps): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const [measure, setMeasure] = useState<DomNewsTextMeasure | null>(null);
-  const zone = useBoxSize(host);
+  const zone = useBoxSize(host) ?? null;
   const fonts = useMemo(() => services.fonts(entity.fontFamily), [services, entity.fontFamily]);
   const loaded = useLoadedFonts(fonts, measure);
   const snapshot = useSyncExternalStore(
@@ -111,9 +93,9 @@ export function NewsWidget(props: NewsWidgetProps): ReactNode {
 
   useEffect(() => {
     playback.start();
-    const frame = requestAnimationFrame(() => loadedOnce());
+    const cancelFrame = afterNextFrame(() => loadedOnce());
     return () => {
-      cancelAnimationFrame(frame);
+      cancelFrame();
       playback.dispose();
     };
   }, [playback]);
