@@ -12,6 +12,7 @@ import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
 import * as video from "./routes/video.ts";
 import * as weather from "./routes/weather.ts";
+import * as youtubeEmbed from "./routes/youtube_embed.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** The route modules; each installs its routes and controls on the server. */
@@ -28,6 +29,7 @@ const modules: Array<(server: TestServer) => void> = [
   weather.install,
   content.install,
   pages.install,
+  youtubeEmbed.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -38,7 +38,7 @@ export interface YouTubeVideoPlayerOptions {
   /** Active and not covered when made (play() and pause() follow later changes). */
   readonly playing?: boolean;
   readonly players: YouTubePlayerFactory;
-  /** The player page's own origin, which the API's messages need. */
+  /** The player page's own origin, to which the embed sends its messages. */
   readonly origin?: string;
   readonly document?: Document;
 }
