@@ -84,6 +84,13 @@ describe("YouTubeVideoPlayer against a fake embed page", () => {
     // Nothing of YouTube's runs in this page.
     expect(document.querySelector("script[src*='youtube']")).toBeNull();
 
+    // Until a usable state: the pulsing logo on black over the player, not in the way of pointers.
+    const loading = view.element.querySelector<HTMLElement>('[data-role="loading"]') as HTMLElement;
+    expect(loading.dataset.testid).toBe("logo-loading");
+    expect(getComputedStyle(loading).backgroundColor).toBe("rgb(0, 0, 0)");
+    expect(getComputedStyle(loading).pointerEvents).toBe("none");
+    expect(loading.querySelector("img")?.getAnimations()[0]?.effect?.getTiming().duration).toBe(1500);
+
     // Commands wait for the frame to be ready.
     await fake.settle();
     expect(fake.commands).toEqual([]);
