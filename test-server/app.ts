@@ -14,6 +14,7 @@ import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
 import * as video from "./routes/video.ts";
 import * as weather from "./routes/weather.ts";
+import * as youtubeEmbed from "./routes/youtube_embed.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** The route modules; each installs its routes and controls on the server. */
@@ -32,6 +33,7 @@ const modules: Array<(server: TestServer) => void> = [
   pages.install,
   reports.install,
   screenShare.install,
+  youtubeEmbed.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -64,6 +64,33 @@ afterEach(() => {
 });
 
 describe("PdfDocumentWidget in Chromium", () => {
+  it("shows the pulsing logo over its background while the document opens, and the page after", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const { widget, log } = make({
+      isLocal: true,
+      source: "/cache/two_pages_a4.pdf",
+      readLocalFile: async () => {
+        await held;
+        return bytesOf("/content/two_pages_a4.pdf");
+      },
+    });
+    widget.load(new AbortController().signal);
+    const opening = widget.element.querySelector<HTMLElement>('[data-role="pdf-opening"]');
+    expect(opening?.dataset.testid).toBe("logo-loading");
+    expect(getComputedStyle(opening as HTMLElement).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    const icon = opening?.querySelector("img") as HTMLImageElement;
+    await vi.waitFor(() => expect(icon.complete && icon.naturalWidth > 0).toBe(true));
+    expect(icon.getAnimations()[0]?.effect?.getTiming().duration).toBe(1500);
+    // Logo at most 320 wide, 80 % of a narrower box.
+    expect(icon.offsetWidth).toBe(256);
+    release();
+    await vi.waitFor(() => expect(log).toEqual(["ready"]), { timeout: 10000 });
+    expect(widget.element.querySelector('[data-role="pdf-opening"]')).toBeNull();
+  });
+
   it.each([
     ["network", false],
     ["cached", true],

@@ -24,8 +24,11 @@ export interface ZoneWidgetProps {
   readonly compositionUpdatedAt: string | null;
 }
 
-/** Opacity of a layer that loads behind the one on show: laid out and composited, but not seen. */
-export const PENDING_LAYER_OPACITY = 0;
+/**
+ * Opacity of a layer that loads above the one on show: laid out and composited, but not seen (below half
+ * a colour step). Not 0: a video that waited fully transparent can show a black frame when it comes on.
+ */
+export const PENDING_LAYER_OPACITY = 0.001;
 
 export const EMPTY_ZONE_COLOR = "rgb(68, 68, 68)";
 
