@@ -118,7 +118,8 @@ describe("remote control in Chromium", () => {
       expect(await focusedTestId(page)).toBe("card-auto-start");
     }
 
-    await page.keyboard.press("Escape");
+    // The shell forwards Android's Back (key code 4); the page says it took it.
+    expect(await page.evaluate(() => window.tavroNativeKey?.(4))).toBe(true);
     await expect.poll(() => page.getByTestId("app-drawer").count()).toBe(0);
     expect(await focusedTestId(page)).toBe("stage");
     expect(await page.getByTestId("exit-prompt").count()).toBe(0);
@@ -140,6 +141,34 @@ describe("remote control in Chromium", () => {
       )
       .toHaveLength(1);
     expect(await page.getByTestId("exit-prompt").count()).toBe(0);
+  });
+
+  it("a portrait pairing page stacks the auto-start button under the text", async () => {
+    const page = await h.freshPage();
+    await page.setViewportSize({ width: 720, height: 1280 });
+    await page.addInitScript(
+      shellScript({
+        "tavro/auto_start/getStatus": {
+          sdkInt: 30,
+          needsPermission: true,
+          canDrawOverlays: false,
+          lowRamDevice: false,
+          overlaySettingsAvailable: true,
+        },
+      }),
+    );
+    await page.goto(`${h.server.url}/`);
+    await page.getByTestId("auto-start-off-card").waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId("auto-start-off-card").getAttribute("data-layout")).toBe("column");
+    await page.keyboard.press("ArrowDown");
+    for (let i = 0; i < 6 && (await focusedTestId(page)) !== "enable-auto-start"; i++) {
+      await page.keyboard.press("ArrowDown");
+    }
+    await page.keyboard.press("Enter");
+    await page.getByTestId("auto-start-hint").waitFor();
+    await page.waitForTimeout(1200);
+    expect(await focusedTestId(page)).toBe("enable-auto-start");
+    await page.screenshot({ path: "/tmp/remote-pairing-portrait.png" });
   });
 
   it("the prompt closes after 10 s and gives the focus back; a plain browser that cannot close says so", async () => {

@@ -28,9 +28,15 @@ export function replayNativeKey(doc: Document, keyCode: number): boolean {
   return down.defaultPrevented;
 }
 
-/** Installs the entry point on the top-level page of a shell; gives the uninstall. Nothing without a shell. */
-export function installNativeKeyBridge(win: Window | undefined = typeof window === "undefined" ? undefined : window) {
-  if (!win || !nativeBridgeOf(win)) return () => {};
+/**
+ * Installs the entry point on the top-level page of a shell; gives the uninstall. Nothing without a shell,
+ * and nothing in an embedded frame.
+ */
+export function installNativeKeyBridge(
+  win: Window | undefined = typeof window === "undefined" ? undefined : window,
+  hasShell: (win: Window) => boolean = (w) => nativeBridgeOf(w) !== undefined,
+): () => void {
+  if (!win || !hasShell(win)) return () => {};
   const entry = (keyCode: number) => replayNativeKey(win.document, keyCode);
   win.tavroNativeKey = entry;
   return () => {

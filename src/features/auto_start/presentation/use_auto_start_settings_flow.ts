@@ -27,8 +27,14 @@ export function useAutoStartSettingsFlow(): AutoStartSettingsFlow {
   return flow;
 }
 
-/** The auto-start state; none while it is read or when reading failed. */
+/**
+ * The auto-start state; none while the first reading runs or when reading failed. While it is read again
+ * the last state stays, so the views (and the key focus inside them) are not torn down for the moment.
+ */
 export function useAutoStartState(): AutoStartState | null {
   const value = useWatch(autoStartStateProvider);
-  return value.type === "data" ? value.value : null;
+  const [last, setLast] = useState<AutoStartState | null>(null);
+  const current = value.type === "data" ? value.value : value.type === "loading" ? last : null;
+  if (current !== last) setLast(current);
+  return current;
 }

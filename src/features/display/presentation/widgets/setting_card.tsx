@@ -1,4 +1,5 @@
 // One card of the settings drawer: a single focus stop and tap target; OK on it runs its action.
+import "./remote_controls.css";
 import type { ReactNode } from "react";
 import { FOCUS_STOP } from "./focus/focus_group.ts";
 import { PlayerIcon } from "./player_ui/player_icon.tsx";
