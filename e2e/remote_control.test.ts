@@ -119,7 +119,11 @@ describe("remote control in Chromium", () => {
     }
 
     // The shell forwards Android's Back (key code 4); the page says it took it.
-    expect(await page.evaluate(() => window.tavroNativeKey?.(4))).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { tavroNativeKey?: (code: number) => boolean }).tavroNativeKey?.(4),
+      ),
+    ).toBe(true);
     await expect.poll(() => page.getByTestId("app-drawer").count()).toBe(0);
     expect(await focusedTestId(page)).toBe("stage");
     expect(await page.getByTestId("exit-prompt").count()).toBe(0);
