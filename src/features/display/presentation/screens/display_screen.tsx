@@ -1,7 +1,7 @@
 // The display screen of every route: resolves the start-up address, hands the tab to the session, then
 // shows one page per session state and, once a composition is there, its cache pass and the stage.
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import { contentAnalyticsProvider } from "../../../../core/analytics/content_analytics_service.ts";
+import { contentAnalyticsProvider } from "../../../../core/analytics/analytics_providers.ts";
 import { appConfigProvider } from "../../../../core/di/app_config_provider.ts";
 import {
   deviceManagerServiceProvider,
@@ -65,7 +65,7 @@ function useScreenController(container: ProviderContainer, props: DisplayScreenP
         handleCachingDisabled: () => container.read(downloadNotifierProvider.notifier).handleCachingDisabled(),
         onPlaybackStarted: (composition) =>
           container.read(downloadNotifierProvider.notifier).onPlaybackStarted(composition),
-        endAllPlayingAssets: () => container.read(contentAnalyticsProvider).endAllPlayingAssets(),
+        endAllPlayingAssets: () => void container.read(contentAnalyticsProvider).endAllPlayingAssets(),
         restoreFullscreen: () => restoreDisplayFullscreen(),
         evaluateWorkingPolicy: () => container.read(workingPolicyProvider.notifier).evaluate(),
         resetCompositionFetchFlag: () => container.read(displayViewModelProvider.notifier).resetCompositionFetchFlag(),

@@ -6,8 +6,6 @@ import { useWatch } from "../../../../core/state/react.tsx";
 import { colorToCss, parseColor } from "../../../../core/utils/color_utils.ts";
 import { type AppExit, hostAppExit } from "../../../../platform/app_exit.ts";
 import { type CompositionEntity, compositionKey } from "../../domain/entities/composition_entity.ts";
-import { ScreenShareIdleQrCorner } from "../../screen_share/screen_share_idle_qr_corner.tsx";
-import { ScreenShareLayer } from "../../screen_share/screen_share_layer.tsx";
 import { compositionCoveredProvider } from "../../screen_share/screen_share_providers.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
 import { AppDrawer } from "../widgets/app_drawer.tsx";
@@ -20,6 +18,8 @@ import { LiveCacheOverlay } from "../widgets/live_cache_overlay.tsx";
 import { MenuCornerButtons } from "../widgets/menu_corner_buttons.tsx";
 import { OrientationDialog } from "../widgets/orientation_dialog.tsx";
 import { ScreenRotation } from "../widgets/screen_rotation.tsx";
+import { ScreenShareIdleQrCorner } from "../widgets/screen_share_idle_qr_corner.tsx";
+import { ScreenShareLayer } from "../widgets/screen_share_layer.tsx";
 import { WorkingPolicyLayer } from "../widgets/working_policy_layer.tsx";
 import type { DisplayScreenController, MenuCorner } from "./display_screen_controller.ts";
 

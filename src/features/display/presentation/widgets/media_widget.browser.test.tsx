@@ -6,11 +6,13 @@ import { FakeDownloadNotifier } from "../../../../test/fake_download_notifier.ts
 import {
   CompositionAssetDataEntity,
   CompositionAssetEntity,
+  CompositionOfficeWidgetEntity,
   CompositionResizeCropDataEntity,
   CompositionTextWidgetEntity,
   CompositionUrlWidgetEntity,
 } from "../../domain/entities/composition_entity.ts";
 import { NewsWidgetEntity } from "../../domain/entities/news_widget_entity.ts";
+import { unloadUnderShareProvider } from "../../screen_share/screen_share_providers.ts";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { MediaWidget } from "./media_widget.tsx";
 import { fileEntry, nextFrames, type Rendered, rectOf, render, screenPixels } from "./stage.test_support.tsx";
@@ -89,12 +91,58 @@ describe("MediaWidget reports", () => {
     ["clock without settings", asset("5"), ["ready"]],
     ["news", asset("7", { newsWidget: NewsWidgetEntity({}) }), ["ready"]],
     [
-      "a web page (no web view here)",
-      asset("2", { urlWidget: CompositionUrlWidgetEntity({ resolvedUrl: "https://x.test" }) }),
+      "a web page",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ resolvedUrl: `${base}/pages/ok` }) }),
+      ["ready"],
+    ],
+    [
+      "a web page on a file: address",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ resolvedUrl: "file:///etc/hosts" }) }),
       ["failed"],
+    ],
+    [
+      "a direct video link played by the native player",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ sourceType: 1, resolvedUrl: `${base}/video/h264.mp4` }) }),
+      ["ready"],
+    ],
+    [
+      "a direct video link that answers 404",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ sourceType: 1, resolvedUrl: `${base}/content/a.mp4` }) }),
+      ["failed"],
+    ],
+    [
+      "an office document",
+      asset("6", { officeWidget: CompositionOfficeWidgetEntity({ resolvedUrl: `${base}/pages/ok?src=a.docx` }) }),
+      ["ready"],
+    ],
+    ["a PDF", fileEntry(`${base}/content/two_pages_a4.pdf`, { contentType: "application/pdf" }), ["ready"]],
+    [
+      "a PDF that is no PDF",
+      fileEntry(`${base}/content/not_a_pdf.pdf`, { contentType: "application/pdf" }),
+      ["ready", "mediaFailed"],
     ],
   ])("%s: %s", async (_name, entry, expected) => {
     expect(await reportsOf(entry)).toEqual(expected);
+  });
+
+  it("drops a web page under a shared screen and builds it again after it", async () => {
+    const cover = { on: false };
+    const reports: string[] = [];
+    const entry = asset("2", {
+      urlWidget: CompositionUrlWidgetEntity({ resolvedUrl: `${base}/pages/ok?color=ff0000` }),
+    });
+    view = render(widget(entry, reports), [unloadUnderShareProvider.overrideWith(() => cover.on)]);
+    await expect.poll(() => reports, { timeout: 5000 }).toEqual(["ready"]);
+    expect(view.host.querySelectorAll("iframe")).toHaveLength(1);
+    cover.on = true;
+    view.container.invalidate(unloadUnderShareProvider);
+    await expect.poll(() => view?.host.querySelector('[data-testid="unloaded_under_share"]')).not.toBeNull();
+    expect(document.querySelectorAll("iframe")).toHaveLength(0);
+    cover.on = false;
+    view.container.invalidate(unloadUnderShareProvider);
+    await expect.poll(() => view?.host.querySelectorAll("iframe").length).toBe(1);
+    await nextFrames(4);
+    expect(reports).toEqual(["ready"]);
   });
 
   it("a failed image shows 'Image unavailable', or only its background with silent errors", async () => {

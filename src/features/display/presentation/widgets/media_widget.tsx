@@ -25,7 +25,9 @@ import { NewsWidget } from "./news/news_widget.tsx";
 import { officeWidgetRendererFactory } from "./office_widget_view.ts";
 import { pdfDocumentRendererFactory } from "./pdf_document_widget.ts";
 import { TextContentWidget } from "./text_content_widget.tsx";
-import { urlWidgetRendererFactory, urlWidgetUnloadsUnderShare } from "./url_widget_view.ts";
+import { urlWidgetVideoPlayerFactory } from "./url_widget_video_player.ts";
+import { urlWidgetRendererFactory } from "./url_widget_view.ts";
+import { urlWidgetUnloadsUnderShare } from "./url_widget_view_rules.ts";
 import { videoPlayerRendererFactory } from "./video_player_widget.ts";
 import { WeatherWidget } from "./weather_widget.tsx";
 import { youTubeVideoPlayerRendererFactory } from "./youtube_video_player.ts";
@@ -222,7 +224,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
     case "news":
       return (
         <NewsWidget
-          settings={kind.settings}
+          entity={kind.settings}
           alignment={entry.asset?.alignment ?? 0}
           cursor={props.newsCursor ?? ownCursor}
           active={props.isActive}
@@ -240,6 +242,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         assetName: entry.asset?.name ?? "",
         isInfinite: props.isInfinite,
         background,
+        createVideoPlayer: urlWidgetVideoPlayerFactory(),
       });
       return host(
         "url",
@@ -291,6 +294,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         isInfinite: props.isInfinite,
         initializeTimeoutMs: 15_000,
         resumeCheckDelayMs: 10_000,
+        readCachedFile: (path) => container.read(fileSystemProvider).readFileBlob(path),
       });
       const failed = () => {
         if (cached) fallBackToNetwork();
@@ -312,6 +316,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         displayName,
         fit: pdfFitFor(entry.resizeType),
         background,
+        readCachedFile: lookup.localPath !== null ? readCached(lookup.localPath) : undefined,
       });
       const failed = () => {
         if (cached) fallBackToNetwork();

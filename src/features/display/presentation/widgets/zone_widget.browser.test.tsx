@@ -74,6 +74,8 @@ describe("ZoneWidget in Chromium", () => {
   });
 
   it("the layer that loaded behind keeps its picture when it comes on show: no reload, no second request", async () => {
+    // Earlier tests of the page may have filled the resource timing buffer.
+    performance.clearResourceTimings();
     const seen: HTMLImageElement[] = [];
     const observer = new MutationObserver(() => {
       for (const img of document.querySelectorAll("img")) if (!seen.includes(img)) seen.push(img);
