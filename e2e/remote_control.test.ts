@@ -198,6 +198,21 @@ describe("remote control in Chromium", () => {
     }
   });
 
+  it("a tap on an invisible corner opens the drawer at once; a tap beside it closes it", async () => {
+    const page = await openPlayer();
+    await pairToStage(page);
+    const corner = page.getByTestId("menu-corner-bottomLeft");
+    expect(await corner.getAttribute("data-visible")).toBe("false");
+    expect(await corner.evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
+    await page.mouse.click(16 + 24, 720 - 16 - 24);
+    await page.getByTestId("app-drawer").waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe("card-content-caching");
+    await expect.poll(() => corner.getAttribute("data-visible")).toBe("true");
+    await page.mouse.click(1000, 360);
+    await expect.poll(() => page.getByTestId("app-drawer").count()).toBe(0);
+    await expect.poll(() => focusedTestId(page)).toBe("stage");
+  });
+
   it("content caching: off stays open; on closes only once the server accepted, OK meanwhile is ignored; a refusal shows the diagnostic", async () => {
     const page = await openPlayer();
     await pairToStage(page);
@@ -277,6 +292,20 @@ describe("remote control in Chromium", () => {
     await page.getByTestId("orientation-error").waitFor();
     expect(await page.getByTestId("orientation-dialog").count()).toBe(1);
     await page.screenshot({ path: "/tmp/remote-orientation-failed.png" });
+
+    // Back closes only the dialog; opening it again drops the earlier failure.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("orientation-dialog").count()).toBe(0);
+    expect(await page.getByTestId("exit-prompt").count()).toBe(0);
+    await expect.poll(() => focusedTestId(page)).toBe("stage");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focusedTestId(page)).toBe("card-content-caching");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("orientation-dialog").waitFor();
+    expect(await page.getByTestId("orientation-error").count()).toBe(0);
+    await expect.poll(() => focusedTestId(page)).toBe("orientation-landscape");
+    await page.keyboard.press("ArrowDown");
 
     const before = await page.evaluate(
       () => (window as unknown as { __fullscreenCalls: number[] }).__fullscreenCalls.length,
