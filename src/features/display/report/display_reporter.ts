@@ -11,6 +11,7 @@ import { errorTypeName } from "../../../core/utils/error_type_name.ts";
 import { createLogger } from "../../../core/utils/logger.ts";
 import { type AppLifecycleSource, BrowserAppLifecycle } from "../../../platform/app_lifecycle.ts";
 import { browserDisplayReportHost, type DisplayReportHost } from "../../../platform/display_report_probe.ts";
+import { autoStartRepositoryProvider } from "../../auto_start/di/auto_start_providers.ts";
 import { AutoStartState } from "../../auto_start/domain/entities/auto_start_state.ts";
 import { sendDisplayReportUseCaseProvider } from "../di/report_providers.ts";
 import type { DisplayReport } from "../domain/entities/display_report.ts";
@@ -170,8 +171,8 @@ export const reportFeatureReadersProvider = provider<ReportFeatureReaders>(
     onScreenShareFallbackChanged: (listener) =>
       ref.container.listen(screenShareFallbackProvider, (previous, next) => listener(previous ?? null, next)),
     screenShareCapability: () => ref.container.read(screenShareCapabilityProvider),
-    autoStartStatus: async () => null,
-    autoStartState: async () => AutoStartState.unknown,
+    autoStartStatus: () => ref.container.read(autoStartRepositoryProvider).getStatus(),
+    autoStartState: () => ref.container.read(autoStartRepositoryProvider).getState(),
     lifecycle: typeof window === "undefined" ? { subscribe: () => () => {} } : new BrowserAppLifecycle(),
   }),
   { name: "reportFeatureReadersProvider" },
