@@ -1,5 +1,6 @@
 // The one asset download manager of the app.
 import { BrowserCacheStorageHost } from "../../platform/cache_storage_host.ts";
+import { BrowserImageDecoder } from "../../platform/image_decoder.ts";
 import { fileSystemProvider } from "../di/file_system_provider.ts";
 import { httpEngineProvider } from "../di/network_providers.ts";
 import { provider } from "../state/container.ts";
@@ -16,6 +17,8 @@ export const assetDownloadManagerProvider = provider(
       statusManager: ref.watch(downloadStatusManagerProvider),
       index: ref.watch(contentCacheIndexProvider),
       storageProbe: new PlatformCacheStorageProbe(new BrowserCacheStorageHost()),
+      // Downloaded pictures are proved by a trial decode before they count as cached.
+      imageDecoder: new BrowserImageDecoder(),
     }),
   { name: "assetDownloadManagerProvider" },
 );
