@@ -22,6 +22,11 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a blob that reads lazily (for media elements through an object URL). Reading it fails
+   * once the file is deleted or rewritten.
+   */
+  readFileBlob(path: string): Promise<Blob>;
   /** Replaces the file's content; the data is stored when the promise resolves. The parent must exist. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
@@ -167,6 +172,10 @@ export class MemoryFileSystem implements FileSystem {
     const bytes = this.files.get(p);
     if (bytes === undefined) throw new FileSystemException("No such file", p, "NotFoundError");
     return bytes.slice();
+  }
+
+  async readFileBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -363,6 +372,15 @@ export class OpfsFileSystem implements FileSystem {
       // Read at once: a File taken earlier becomes unreadable once the file is rewritten.
       const file = await handle.getFile();
       return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      throw wrapError(error, "Cannot read", path);
+    }
+  }
+
+  async readFileBlob(path: string): Promise<Blob> {
+    const handle = await this.file(path, false);
+    try {
+      return await handle.getFile();
     } catch (error) {
       throw wrapError(error, "Cannot read", path);
     }

@@ -15,6 +15,13 @@ export function fileSystemContract(name: string, make: () => FileSystem): void {
       await fs.createDirectory(`${BASE}/a/b`);
     });
 
+    it("hands a file out as a blob; a missing file is not found", async () => {
+      await fs.writeBytes(`${BASE}/a/clip.bin`, new Uint8Array([7, 8, 9]));
+      const blob = await fs.readFileBlob(`${BASE}/a/clip.bin`);
+      expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([7, 8, 9]);
+      await expect(fs.readFileBlob(`${BASE}/a/none.bin`)).rejects.toMatchObject({ errorName: "NotFoundError" });
+    });
+
     it("writes, reads, lists and deletes files and directories", async () => {
       await fs.writeText(`${BASE}/a/b/one.txt`, "héllo");
       await fs.writeBytes(`${BASE}/a/two.bin`, new Uint8Array([1, 2, 3]));
