@@ -256,6 +256,19 @@ describe("playing from the content cache in Chromium", () => {
     expect((await cachedFiles(page)).length).toBe(4);
   });
 
+  it("content on the API's own origin goes out without the app's headers too, and is cached", async () => {
+    // The server's own fixture: its pictures lie under the API's origin.
+    const { page } = await pairedStage();
+    await expect.poll(async () => (await cachedFiles(page)).length).toBe(4);
+    const content = h.server.requests.filter((r) => r.path.startsWith("/content/"));
+    expect(content.length).toBe(4);
+    for (const request of content) {
+      expect(request.headers.authorization).toBeUndefined();
+      expect(request.headers["unique-id"]).toBeUndefined();
+      expect(request.headers.cookie).toBeUndefined();
+    }
+  });
+
   it("a cached file deleted behind the player's back plays from the network, and the next pass caches it again", async () => {
     await useCachedComposition();
     const { page, tab } = await pairedStage();
