@@ -1,13 +1,14 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { CHROMIUM_FLAGS, findChromium } from "./scripts/chromium.mjs";
+import { browserCommands } from "./test-server/browser_commands.ts";
 
 const rootUser = process.getuid?.() === 0;
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic" } },
   // Pre-bundled for the browser tests, so a first run does not reload a test when it meets them.
-  optimizeDeps: { include: ["socket.io-client"] },
+  optimizeDeps: { include: ["socket.io-client", "react-dom", "react-dom/client"] },
   test: {
     testTimeout: 20000,
     hookTimeout: 30000,
@@ -31,6 +32,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            commands: browserCommands,
             provider: playwright({
               launchOptions: {
                 executablePath: findChromium(),

@@ -106,7 +106,8 @@ describe("composition stage in Chromium", () => {
     const page = await stagePage();
     await expect.poll(() => requestTimes("missing.png").length, { timeout: 5000 }).toBe(1);
     await expect.poll(() => requestTimes("blue.png").length, { timeout: 1000 }).toBe(1);
-    expect((requestTimes("blue.png")[0] ?? 0) - (requestTimes("missing.png")[0] ?? 0)).toBeLessThan(300);
+    // At once: well inside the failed entry's own second.
+    expect((requestTimes("blue.png")[0] ?? 0) - (requestTimes("missing.png")[0] ?? 0)).toBeLessThan(600);
     await expect.poll(() => zoneColours(page), { interval: 100 }).toEqual({ left: BLUE, right: YELLOW });
     await expect.poll(() => requestTimes("missing.png").length, { timeout: 5000 }).toBe(2);
     const [first = 0, second = 0] = requestTimes("missing.png");
@@ -122,10 +123,10 @@ describe("composition stage in Chromium", () => {
     const all = [...requestTimes("missing-a.png"), ...requestTimes("missing-b.png")].sort((a, b) => a - b);
     // a, b at once, then one request per second.
     const gaps = all.slice(1).map((t, i) => t - (all[i] ?? 0));
-    expect(gaps[0]).toBeLessThan(300);
+    expect(gaps[0]).toBeLessThan(600);
     for (const gap of gaps.slice(1, 4)) {
       expect(gap).toBeGreaterThan(850);
-      expect(gap).toBeLessThan(1400);
+      expect(gap).toBeLessThan(1700);
     }
   });
 

@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
+import { ensureVideoFixtures } from "./ffmpeg.mjs";
 
 const reports = "node_modules/.tmp/reports";
 rmSync(reports, { recursive: true, force: true });
@@ -9,6 +10,7 @@ mkdirSync(reports, { recursive: true });
 
 if (!existsSync("node_modules/.bin/vitest")) run("npm", ["ci"]);
 process.env.CHROMIUM_PATH = ensureChromium();
+ensureVideoFixtures();
 
 let failedStep = "";
 function run(cmd, args, env = {}) {

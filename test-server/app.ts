@@ -5,10 +5,14 @@ import * as composition from "./routes/composition.ts";
 import * as content from "./routes/content.ts";
 import * as datetime from "./routes/datetime.ts";
 import { install as installEcho } from "./routes/echo.ts";
+import * as pages from "./routes/pages.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
+import * as reports from "./routes/reports.ts";
+import * as screenShare from "./routes/screen_share.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
+import * as video from "./routes/video.ts";
 import * as weather from "./routes/weather.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
@@ -22,8 +26,12 @@ const modules: Array<(server: TestServer) => void> = [
   settings.install,
   socket.install,
   pairing.install,
+  video.install,
   weather.install,
   content.install,
+  pages.install,
+  reports.install,
+  screenShare.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

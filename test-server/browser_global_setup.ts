@@ -3,6 +3,7 @@
 import type { AddressInfo } from "node:net";
 import { createServer } from "node:net";
 import type { TestProject } from "vitest/node";
+import { ensureVideoFixtures } from "../scripts/ffmpeg.mjs";
 import { startTestServer } from "./app.ts";
 
 declare module "vitest" {
@@ -14,6 +15,7 @@ declare module "vitest" {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  ensureVideoFixtures();
   const server = await startTestServer();
   project.provide("testServerUrl", server.url);
   const probe = createServer();

@@ -1,7 +1,7 @@
 // The display screen of every route: resolves the start-up address, hands the tab to the session, then
 // shows one page per session state and, once a composition is there, its cache pass and the stage.
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import { contentAnalyticsProvider } from "../../../../core/analytics/content_analytics_service.ts";
+import { contentAnalyticsProvider } from "../../../../core/analytics/analytics_providers.ts";
 import { appConfigProvider } from "../../../../core/di/app_config_provider.ts";
 import {
   deviceManagerServiceProvider,
@@ -29,7 +29,11 @@ import { downloadSettled } from "../view_model/download_state.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
 import { serverUnreachableProvider } from "../view_model/server_unreachable.ts";
 import { workingPolicyProvider } from "../view_model/working_policy.ts";
-import { showPlayerSnackBar } from "../widgets/player_ui/player_snack_bar.ts";
+import {
+  type PlayerSnackBarHost,
+  PlayerSnackBarScope,
+  showPlayerSnackBar,
+} from "../widgets/player_ui/player_snack_bar.tsx";
 import { ScreenRotation } from "../widgets/screen_rotation.tsx";
 import { CompositionSummary } from "./composition_summary.tsx";
 import { DisplayScreenController } from "./display_screen_controller.ts";
@@ -60,7 +64,7 @@ function useScreenController(container: ProviderContainer, props: DisplayScreenP
         handleCachingDisabled: () => container.read(downloadNotifierProvider.notifier).handleCachingDisabled(),
         onPlaybackStarted: (composition) =>
           container.read(downloadNotifierProvider.notifier).onPlaybackStarted(composition),
-        endAllPlayingAssets: () => container.read(contentAnalyticsProvider).endAllPlayingAssets(),
+        endAllPlayingAssets: () => void container.read(contentAnalyticsProvider).endAllPlayingAssets(),
         restoreFullscreen: () => restoreDisplayFullscreen(),
         evaluateWorkingPolicy: () => container.read(workingPolicyProvider.notifier).evaluate(),
         resetCompositionFetchFlag: () => container.read(displayViewModelProvider.notifier).resetCompositionFetchFlag(),
@@ -87,6 +91,7 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
   const serverUnreachable = useWatch(serverUnreachableProvider);
   const texts = useAppLocalizations();
   const textsRef = useRef(texts);
+  const snackBars = useRef<PlayerSnackBarHost | undefined>(undefined);
   useEffect(() => {
     textsRef.current = texts;
   });
@@ -117,7 +122,7 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
       if (!report) return;
       const texts = textsRef.current;
       const text = texts ? cacheStorageMessage(report.result, texts) : null;
-      if (text) showPlayerSnackBar(text, { durationMs: 4000, ok: false });
+      if (text) showPlayerSnackBar(snackBars.current, text, { duration: 4000, ok: false });
     });
     return () => {
       lifecycle();
@@ -167,13 +172,15 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
       data-download={download.type}
       style={{ ...FILL, background: "#000", overflow: "hidden" }}
     >
-      {stage ? (
-        page
-      ) : (
-        <ScreenRotation degrees={orientation.degrees} background="black" overrideMediaQuery>
-          {page}
-        </ScreenRotation>
-      )}
+      <PlayerSnackBarScope hostRef={snackBars}>
+        {stage ? (
+          page
+        ) : (
+          <ScreenRotation degrees={orientation.degrees} background="black" overrideMediaQuery>
+            {page}
+          </ScreenRotation>
+        )}
+      </PlayerSnackBarScope>
       <span data-testid="state-name" hidden>
         {state?.type ?? "none"}
       </span>

@@ -4,21 +4,19 @@ import { type ReactNode, useEffect } from "react";
 import type { AsyncValue } from "../../../../core/state/async_value.ts";
 import { useWatch } from "../../../../core/state/react.tsx";
 import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
-import { ScreenShareLayer } from "../../screen_share/screen_share_layer.tsx";
 import type { CompositionState } from "../view_model/composition_state.ts";
 import type { DisplayState } from "../view_model/display_state.ts";
 import type { DisplayViewModel } from "../view_model/display_view_model.ts";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { AssetDownloadWidget } from "../widgets/asset_download_widget.tsx";
 import { PlayerLoadingScreen } from "../widgets/player_ui/player_loading_screen.tsx";
-import { PlayerPrimaryButton } from "../widgets/player_ui/player_primary_button.tsx";
-import type { ScreenStatus } from "../widgets/player_ui/screen_status.ts";
-import { StatusDetailCard } from "../widgets/player_ui/status_detail_card.tsx";
-import { StatusScreen } from "../widgets/player_ui/status_screen.tsx";
+import { PlayerStatusPage } from "../widgets/player_ui/player_status_page.tsx";
+import { ScreenShareLayer } from "../widgets/screen_share_layer.tsx";
 import { WorkingPolicyLayer } from "../widgets/working_policy_layer.tsx";
 import type { DisplayScreenController } from "./display_screen_controller.ts";
 import { CompositionStage } from "./display_stage.tsx";
-import { PairingScreen, pairingQrLink } from "./pairing_screen.tsx";
+import { pairingQrLink } from "./pairing_qr_link.ts";
+import { PairingScreen } from "./pairing_screen.tsx";
 
 export const STATUS_PAGE_BACKGROUND = "rgb(11, 29, 44)";
 const FILL = { position: "absolute", inset: 0 } as const;
@@ -57,61 +55,11 @@ function LoadingPage(props: { readonly message: string }): ReactNode {
   );
 }
 
-interface StatusPageProps {
-  readonly status: ScreenStatus;
-  readonly icon: string;
-  readonly title: string;
-  readonly message: string;
-  readonly hint?: string;
-  /** The state's message: a detail card unless blank; absent for the server-unreachable page. */
-  readonly detail: string | null;
-  readonly onTryAgain: () => void;
-  readonly testId?: string;
-}
-
-function StatusPage(props: StatusPageProps): ReactNode {
-  const detail = props.detail;
-  return (
-    <Scaffold>
-      <StatusScreen
-        status={props.status}
-        icon={props.icon}
-        iconTone="warn"
-        title={props.title}
-        message={props.message}
-        hint={props.hint}
-        headerEndInset={0}
-      >
-        {detail !== null && detail.trim() !== "" ? (
-          <div data-testid="state-message">
-            <StatusDetailCard text={detail} />
-          </div>
-        ) : null}
-        <div style={{ marginTop: 56 }}>
-          <PlayerPrimaryButton
-            label="Try again"
-            icon="refresh"
-            autofocus
-            onPressed={props.onTryAgain}
-            {...(props.testId !== undefined ? { testId: props.testId } : {})}
-          />
-        </div>
-      </StatusScreen>
-    </Scaffold>
-  );
-}
-
 function ErrorPage(props: { readonly message: string; readonly controller: DisplayScreenController }): ReactNode {
   return (
-    <StatusPage
-      status={{ label: "Error", tone: "warn" }}
-      icon="error_outline"
-      title="Something went wrong"
-      message="This screen tries again automatically every minute."
-      detail={props.message}
-      onTryAgain={() => props.controller.retryDisplay()}
-      testId="retry-display"
-    />
+    <Scaffold>
+      <PlayerStatusPage kind="error" detail={props.message} onRetry={() => props.controller.retryDisplay()} />
+    </Scaffold>
   );
 }
 
@@ -120,37 +68,19 @@ function TimeErrorPage(props: { readonly message: string; readonly context: Page
   const retry = () => void context.viewModel.retryTimeValidation();
   if (context.serverUnreachable) {
     return (
-      <div data-testid="server-unreachable" style={FILL}>
-        <StatusPage
-          status={{ label: "Offline", tone: "warn" }}
-          icon="wifi_off"
-          title={context.texts?.serverUnreachableTitle ?? "Can't reach the server"}
-          message={
-            context.texts?.serverUnreachableMessage ??
-            "Check the internet connection. The screen will retry automatically."
-          }
-          detail={null}
-          onTryAgain={retry}
-          testId="retry-time"
-        />
+      <Scaffold>
+        <PlayerStatusPage kind="serverUnreachable" onRetry={retry} texts={context.texts} />
         {/* The session's message, for diagnostics; the page itself shows none. */}
         <span data-testid="state-message" hidden>
           {props.message}
         </span>
-      </div>
+      </Scaffold>
     );
   }
   return (
-    <StatusPage
-      status={{ label: "Clock out of sync", tone: "warn" }}
-      icon="schedule"
-      title="This screen's clock is wrong"
-      message="Set the correct time zone (region) and time in the device settings, then try again."
-      hint="Checking again automatically every minute."
-      detail={props.message}
-      onTryAgain={retry}
-      testId="retry-time"
-    />
+    <Scaffold>
+      <PlayerStatusPage kind="timeError" detail={props.message} onRetry={retry} />
+    </Scaffold>
   );
 }
 
@@ -160,15 +90,13 @@ function CompositionErrorPage(props: { readonly message: string; readonly contex
     context.checkRouteTabTokens();
   });
   return (
-    <StatusPage
-      status={{ label: "Content error", tone: "warn" }}
-      icon="cloud_off"
-      title="Couldn't load content"
-      message="Check this screen's internet connection, then try again."
-      detail={props.message}
-      onTryAgain={() => context.controller.retryComposition()}
-      testId="retry-composition"
-    />
+    <Scaffold>
+      <PlayerStatusPage
+        kind="compositionError"
+        detail={props.message}
+        onRetry={() => context.controller.retryComposition()}
+      />
+    </Scaffold>
   );
 }
 

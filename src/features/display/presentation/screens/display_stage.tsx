@@ -5,8 +5,6 @@ import "./display_stage.css";
 import { useWatch } from "../../../../core/state/react.tsx";
 import { colorToCss, parseColor } from "../../../../core/utils/color_utils.ts";
 import { type CompositionEntity, compositionKey } from "../../domain/entities/composition_entity.ts";
-import { ScreenShareIdleQrCorner } from "../../screen_share/screen_share_idle_qr_corner.tsx";
-import { ScreenShareLayer } from "../../screen_share/screen_share_layer.tsx";
 import { compositionCoveredProvider } from "../../screen_share/screen_share_providers.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
 import { AppDrawer } from "../widgets/app_drawer.tsx";
@@ -17,12 +15,17 @@ import { LiveCacheOverlay } from "../widgets/live_cache_overlay.tsx";
 import { MenuCornerButtons } from "../widgets/menu_corner_buttons.tsx";
 import { handleRemoteMenuKey } from "../widgets/remote_menu_keys.ts";
 import { ScreenRotation } from "../widgets/screen_rotation.tsx";
+import { ScreenShareIdleQrCorner } from "../widgets/screen_share_idle_qr_corner.tsx";
+import { ScreenShareLayer } from "../widgets/screen_share_layer.tsx";
 import { WorkingPolicyLayer } from "../widgets/working_policy_layer.tsx";
 import type { DisplayScreenController, MenuCorner } from "./display_screen_controller.ts";
 
 const CORNERS: readonly MenuCorner[] = ["topLeft", "topRight", "bottomLeft", "bottomRight"];
 const FILL = { position: "absolute", inset: 0 } as const;
 const REFOCUS_MS = 100;
+
+/** The exit guard's way out; the guard owns how the app is left. */
+const leaveApp = (): void => {};
 
 /** "composition_" + id + "_" + updatedAt ("null" when absent): a new value builds the zone layout anew. */
 export function stageKey(composition: CompositionEntity): string {
@@ -100,7 +103,7 @@ export function CompositionStage(props: CompositionStageProps): ReactNode {
     >
       <ScreenRotation degrees={orientation.degrees} background={background} overrideMediaQuery={false}>
         <div data-testid="stage-page" style={{ ...FILL, background }}>
-          <BackExitGuard onExit={() => window.close()} promptDurationMs={10_000}>
+          <BackExitGuard onExit={leaveApp} promptDurationMs={10_000}>
             <DisplaySafeArea>
               <div style={FILL}>
                 <div style={FILL} className={covered ? "tavro-animations-paused" : undefined}>

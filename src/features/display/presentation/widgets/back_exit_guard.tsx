@@ -1,4 +1,4 @@
-// Placeholder exit guard: the child as it is.
+// Placeholder exit guard: the child as it is; Back does nothing yet.
 import type { ReactNode } from "react";
 
 export interface BackExitGuardProps {

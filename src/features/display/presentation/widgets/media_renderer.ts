@@ -9,8 +9,8 @@
 // `dispose()` releases everything the renderer made: elements, object URLs, timers, listeners, players.
 //
 // The host (`MediaRendererHost`) measures its box, makes the renderer, mounts `element` into the box (the
-// element should fill it: the box keeps its size as long as the renderer lives; a renderer that must
-// re-lay out on a new size gets a new identity, and so a new renderer, from its media widget), calls
+// element should fill it and follow the box's size; for a renderer laid out once for its box, such as a
+// PDF document, the media widget asks the host to make a new renderer for every new box size), calls
 // `setMuted` when the entry has sound, then `load`; after that `play()` whenever the entry is active and
 // the composition not covered, `pause()` otherwise (a first call follows at once). Events that arrive after
 // `dispose()` are dropped by the host.

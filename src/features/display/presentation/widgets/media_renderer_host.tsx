@@ -1,6 +1,6 @@
 // Mounts one renderer: made from its factory for the host's box, loaded with an abort signal, playing
 // while active and uncovered, disposed when the host goes or its identity changes.
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { MediaRenderer, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 
 export interface MediaRendererHostProps {
@@ -11,15 +11,40 @@ export interface MediaRendererHostProps {
   readonly isActive: boolean;
   readonly covered: boolean;
   readonly muted?: boolean;
+  /** A new box size (whole pixels) makes a new renderer too, for renderers laid out once for their box. */
+  readonly remakeOnResize?: boolean;
 }
 
+const FILL = { position: "absolute", inset: 0 } as const;
+
 export function MediaRendererHost(props: MediaRendererHostProps): ReactNode {
-  return <RendererMount key={props.identity} {...props} />;
+  if (!props.remakeOnResize) return <RendererMount key={props.identity} {...props} />;
+  return <SizedMount {...props} />;
+}
+
+function SizedMount(props: MediaRendererHostProps): ReactNode {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const measure = () => setSize(`${box.offsetWidth}x${box.offsetHeight}`);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={boxRef} style={FILL}>
+      {size === null ? null : <RendererMount key={`${props.identity}@${size}`} {...props} />}
+    </div>
+  );
 }
 
 function RendererMount(props: MediaRendererHostProps): ReactNode {
   const boxRef = useRef<HTMLDivElement>(null);
   const rendererRef = useRef<MediaRenderer | null>(null);
+  const appliedMuted = useRef<boolean | undefined>(undefined);
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -28,7 +53,8 @@ function RendererMount(props: MediaRendererHostProps): ReactNode {
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    const rect = box.getBoundingClientRect();
+    // The layout size, before any quarter turn of the entry.
+    const rect = { width: box.offsetWidth, height: box.offsetHeight };
     const events: MediaRendererEvents = {
       ready: () => {
         if (rendererRef.current === renderer) latest.current.events.ready();
@@ -49,6 +75,7 @@ function RendererMount(props: MediaRendererHostProps): ReactNode {
     const abort = new AbortController();
     const current = latest.current;
     if (current.muted !== undefined) renderer.setMuted?.(current.muted);
+    appliedMuted.current = current.muted;
     renderer.load(abort.signal);
     return () => {
       rendererRef.current = null;
@@ -67,8 +94,10 @@ function RendererMount(props: MediaRendererHostProps): ReactNode {
   }, [playing]);
 
   useEffect(() => {
-    if (props.muted !== undefined) rendererRef.current?.setMuted?.(props.muted);
+    if (props.muted === undefined || props.muted === appliedMuted.current) return;
+    appliedMuted.current = props.muted;
+    rendererRef.current?.setMuted?.(props.muted);
   }, [props.muted]);
 
-  return <div ref={boxRef} style={{ position: "absolute", inset: 0 }} />;
+  return <div ref={boxRef} style={FILL} />;
 }

@@ -1,13 +1,19 @@
 import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { page } from "vitest/browser";
+import { fileSystemProvider } from "../../../../core/di/file_system_provider.ts";
+import { MemoryFileSystem } from "../../../../platform/file_system.ts";
+import { FakeDownloadNotifier } from "../../../../test/fake_download_notifier.ts";
 import {
   CompositionAssetDataEntity,
   CompositionAssetEntity,
+  CompositionOfficeWidgetEntity,
   CompositionResizeCropDataEntity,
   CompositionTextWidgetEntity,
   CompositionUrlWidgetEntity,
 } from "../../domain/entities/composition_entity.ts";
 import { NewsWidgetEntity } from "../../domain/entities/news_widget_entity.ts";
+import { unloadUnderShareProvider } from "../../screen_share/screen_share_providers.ts";
+import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { MediaWidget } from "./media_widget.tsx";
 import { fileEntry, nextFrames, type Rendered, rectOf, render, screenPixels } from "./stage.test_support.tsx";
 
@@ -85,12 +91,58 @@ describe("MediaWidget reports", () => {
     ["clock without settings", asset("5"), ["ready"]],
     ["news", asset("7", { newsWidget: NewsWidgetEntity({}) }), ["ready"]],
     [
-      "a web page (no web view here)",
-      asset("2", { urlWidget: CompositionUrlWidgetEntity({ resolvedUrl: "https://x.test" }) }),
+      "a web page",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ resolvedUrl: `${base}/pages/ok` }) }),
+      ["ready"],
+    ],
+    [
+      "a web page on a file: address",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ resolvedUrl: "file:///etc/hosts" }) }),
       ["failed"],
+    ],
+    [
+      "a direct video link played by the native player",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ sourceType: 1, resolvedUrl: `${base}/video/h264.mp4` }) }),
+      ["ready"],
+    ],
+    [
+      "a direct video link that answers 404",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ sourceType: 1, resolvedUrl: `${base}/content/a.mp4` }) }),
+      ["failed"],
+    ],
+    [
+      "an office document",
+      asset("6", { officeWidget: CompositionOfficeWidgetEntity({ resolvedUrl: `${base}/pages/ok?src=a.docx` }) }),
+      ["ready"],
+    ],
+    ["a PDF", fileEntry(`${base}/content/two_pages_a4.pdf`, { contentType: "application/pdf" }), ["ready"]],
+    [
+      "a PDF that is no PDF",
+      fileEntry(`${base}/content/not_a_pdf.pdf`, { contentType: "application/pdf" }),
+      ["ready", "mediaFailed"],
     ],
   ])("%s: %s", async (_name, entry, expected) => {
     expect(await reportsOf(entry)).toEqual(expected);
+  });
+
+  it("drops a web page under a shared screen and builds it again after it", async () => {
+    const cover = { on: false };
+    const reports: string[] = [];
+    const entry = asset("2", {
+      urlWidget: CompositionUrlWidgetEntity({ resolvedUrl: `${base}/pages/ok?color=ff0000` }),
+    });
+    view = render(widget(entry, reports), [unloadUnderShareProvider.overrideWith(() => cover.on)]);
+    await expect.poll(() => reports, { timeout: 5000 }).toEqual(["ready"]);
+    expect(view.host.querySelectorAll("iframe")).toHaveLength(1);
+    cover.on = true;
+    view.container.invalidate(unloadUnderShareProvider);
+    await expect.poll(() => view?.host.querySelector('[data-testid="unloaded_under_share"]')).not.toBeNull();
+    expect(document.querySelectorAll("iframe")).toHaveLength(0);
+    cover.on = false;
+    view.container.invalidate(unloadUnderShareProvider);
+    await expect.poll(() => view?.host.querySelectorAll("iframe").length).toBe(1);
+    await nextFrames(4);
+    expect(reports).toEqual(["ready"]);
   });
 
   it("a failed image shows 'Image unavailable', or only its background with silent errors", async () => {
@@ -224,5 +276,49 @@ describe("image fit and crop in an 800x400 box (pictures 1920x1080)", () => {
     const r = rectOf("img");
     expect(r.height).toBe(400);
     expect(r.width).toBeCloseTo(711.1, 0);
+  });
+});
+
+describe("the cached copy", () => {
+  class CachedCopies extends FakeDownloadNotifier {
+    override async resolveAsset(): Promise<string | null> {
+      return "/docs/composition_assets/red.png";
+    }
+  }
+
+  async function showCached(withFile: boolean) {
+    const fs = new MemoryFileSystem();
+    if (withFile) {
+      await fs.createDirectory("/docs/composition_assets");
+      const bytes = new Uint8Array(await (await fetch(`${base}/content/solid/green.jpg`)).arrayBuffer());
+      await fs.writeBytes("/docs/composition_assets/red.png", bytes);
+    }
+    const notifier = new CachedCopies();
+    const reports: string[] = [];
+    view = render(widget(fileEntry(RED_PNG, { resizeType: 2 }), reports), [
+      downloadNotifierProvider.overrideWith(() => notifier),
+      fileSystemProvider.overrideWithValue(fs),
+    ]);
+    await expect.poll(() => reports, { timeout: 5000 }).toEqual(["ready"]);
+    return { notifier, src: document.querySelector("img")?.getAttribute("src") ?? "" };
+  }
+
+  it("plays the cached file through an object URL and reports ready once", async () => {
+    const { notifier, src } = await showCached(true);
+    expect(src.startsWith("blob:")).toBe(true);
+    const pixels = await screenPixels();
+    expect(pixels.at(400, 200).map((c) => Math.round(c / 8))).toEqual([67, 160, 71].map((c) => Math.round(c / 8)));
+    expect(notifier.invalidated).toEqual([]);
+    view?.unmount();
+    view = undefined;
+    // The object URL went with the view.
+    await expect(fetch(src)).rejects.toThrow();
+  });
+
+  it("a cached file that cannot be read is given up once: invalidated, then played from the network", async () => {
+    const { notifier, src } = await showCached(false);
+    expect(src).toBe(RED_PNG);
+    expect(notifier.invalidated).toEqual([RED_PNG]);
+    expect((await screenPixels()).at(400, 200)).toEqual(RED);
   });
 });

@@ -25,7 +25,9 @@ import { NewsWidget } from "./news/news_widget.tsx";
 import { officeWidgetRendererFactory } from "./office_widget_view.ts";
 import { pdfDocumentRendererFactory } from "./pdf_document_widget.ts";
 import { TextContentWidget } from "./text_content_widget.tsx";
-import { urlWidgetRendererFactory, urlWidgetUnloadsUnderShare } from "./url_widget_view.ts";
+import { urlWidgetVideoPlayerFactory } from "./url_widget_video_player.ts";
+import { urlWidgetRendererFactory } from "./url_widget_view.ts";
+import { urlWidgetUnloadsUnderShare } from "./url_widget_view_rules.ts";
 import { videoPlayerRendererFactory } from "./video_player_widget.ts";
 import { WeatherWidget } from "./weather_widget.tsx";
 import { youTubeVideoPlayerRendererFactory } from "./youtube_video_player.ts";
@@ -150,7 +152,13 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
   };
   // The cached file itself, read lazily through the object URL its renderer makes (and revokes).
   const readCached = (path: string) => () => container.read(fileSystemProvider).readFileBlob(path);
-  const host = (identity: string, factory: MediaRendererFactory, events: MediaRendererEvents, muted?: boolean) => (
+  const host = (
+    identity: string,
+    factory: MediaRendererFactory,
+    events: MediaRendererEvents,
+    muted?: boolean,
+    remakeOnResize = false,
+  ) => (
     <MediaRendererHost
       key={identity}
       identity={identity}
@@ -158,6 +166,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
       events={events}
       isActive={props.isActive}
       covered={props.covered}
+      remakeOnResize={remakeOnResize}
       {...(muted !== undefined ? { muted } : {})}
     />
   );
@@ -215,7 +224,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
     case "news":
       return (
         <NewsWidget
-          settings={kind.settings}
+          entity={kind.settings}
           alignment={entry.asset?.alignment ?? 0}
           cursor={props.newsCursor ?? ownCursor}
           active={props.isActive}
@@ -233,6 +242,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         assetName: entry.asset?.name ?? "",
         isInfinite: props.isInfinite,
         background,
+        createVideoPlayer: urlWidgetVideoPlayerFactory(),
       });
       return host(
         "url",
@@ -284,6 +294,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         isInfinite: props.isInfinite,
         initializeTimeoutMs: 15_000,
         resumeCheckDelayMs: 10_000,
+        readCachedFile: (path) => container.read(fileSystemProvider).readFileBlob(path),
       });
       const failed = () => {
         if (cached) fallBackToNetwork();
@@ -305,6 +316,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         displayName,
         fit: pdfFitFor(entry.resizeType),
         background,
+        readCachedFile: lookup.localPath !== null ? readCached(lookup.localPath) : undefined,
       });
       const failed = () => {
         if (cached) fallBackToNetwork();
@@ -313,11 +325,9 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
           reports.mediaFailed();
         }
       };
-      return host(`pdf:${source}:${kind.file.fileName}`, factory, {
-        ready: reports.loaded,
-        failed,
-        mediaFailed: failed,
-      });
+      const events = { ready: reports.loaded, failed, mediaFailed: failed };
+      // A new box size opens the document again, laid out for it.
+      return host(`pdf:${source}:${kind.file.fileName}`, factory, events, undefined, true);
     }
     default: {
       const never: never = kind;

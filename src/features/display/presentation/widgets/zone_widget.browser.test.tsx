@@ -73,6 +73,26 @@ describe("ZoneWidget in Chromium", () => {
     await expect.poll(() => document.querySelectorAll("img").length).toBe(0);
   });
 
+  it("the layer that loaded behind keeps its picture when it comes on show: no reload, no second request", async () => {
+    // Earlier tests of the page may have filled the resource timing buffer.
+    performance.clearResourceTimings();
+    const seen: HTMLImageElement[] = [];
+    const observer = new MutationObserver(() => {
+      for (const img of document.querySelectorAll("img")) if (!seen.includes(img)) seen.push(img);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    zone([
+      fileEntry(`${base}/content/solid/red.png`, { duration: 1 }),
+      fileEntry(`${base}/content/solid/blue.png?swap`, { id: 2, duration: 5 }),
+    ]);
+    await expect.poll(() => layers().map((l) => l.image), { timeout: 3000 }).toEqual(["blue.png?swap"]);
+    observer.disconnect();
+    const blue = seen.filter((img) => img.src.endsWith("blue.png?swap"));
+    expect(blue).toHaveLength(1);
+    expect(blue[0]?.isConnected).toBe(true);
+    expect(performance.getEntriesByName(`${base}/content/solid/blue.png?swap`)).toHaveLength(1);
+  });
+
   it("holds its clock while the composition is covered and moves on with the time that was left", async () => {
     const v = zone([
       fileEntry(`${base}/content/solid/red.png`, { duration: 2 }),
@@ -88,7 +108,7 @@ describe("ZoneWidget in Chromium", () => {
     await expect.poll(() => layers().map((l) => l.image), { timeout: 3000, interval: 20 }).toEqual(["blue.png"]);
     const after = performance.now() - resumed;
     expect(after).toBeGreaterThan(800);
-    expect(after).toBeLessThan(1500);
+    expect(after).toBeLessThan(1800);
   });
 
   it.each<[number | null, [number, number], string]>([

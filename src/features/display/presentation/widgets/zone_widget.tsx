@@ -1,7 +1,7 @@
 // One zone of the layout: the layer on show and, on top of it and not seen, the layer loading the next
 // entry; the swap happens when the next entry is ready. Playback rules live in the controller.
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
-import { contentAnalyticsProvider } from "../../../../core/analytics/content_analytics_service.ts";
+import { contentAnalyticsProvider } from "../../../../core/analytics/analytics_providers.ts";
 import { correctedClockProvider } from "../../../../core/di/core_providers.ts";
 import type { ProviderContainer } from "../../../../core/state/container.ts";
 import { useContainer } from "../../../../core/state/react.tsx";

@@ -1,9 +1,11 @@
-// Placeholder primary button: a plain button.
+// The amber button of a player page; it takes the key focus when shown, so the remote's OK key presses it.
 import type { ReactNode } from "react";
+import { PlayerIcon } from "./player_icon.tsx";
+import { PlayerPalette } from "./player_palette.ts";
 
 export interface PlayerPrimaryButtonProps {
   readonly label: string;
-  /** An icon name. */
+  /** The glyph's path data. */
   readonly icon: string;
   readonly onPressed: () => void;
   readonly autofocus: boolean;
@@ -12,9 +14,16 @@ export interface PlayerPrimaryButtonProps {
 
 export function PlayerPrimaryButton(props: PlayerPrimaryButtonProps): ReactNode {
   return (
-    // biome-ignore lint/a11y/noAutofocus: the remote's OK key presses the page's one button
-    <button type="button" data-testid={props.testId} autoFocus={props.autofocus} onClick={props.onPressed}>
-      {props.label}
+    <button
+      type="button"
+      className="tavro-primary-button"
+      data-testid={props.testId}
+      // biome-ignore lint/a11y/noAutofocus: a remote control has no pointer; the page's one action takes the focus.
+      autoFocus={props.autofocus}
+      onClick={() => props.onPressed()}
+    >
+      <PlayerIcon path={props.icon} size={40} color={PlayerPalette.background} />
+      <span>{props.label}</span>
     </button>
   );
 }

@@ -1,2 +1,0 @@
-// Placeholder message bar: shows nothing.
-export function showPlayerSnackBar(_message: string, _options: { durationMs?: number; ok?: boolean } = {}): void {}

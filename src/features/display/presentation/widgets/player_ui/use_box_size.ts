@@ -1,0 +1,28 @@
+// The layout size of an element, followed as it changes.
+import { type RefObject, useLayoutEffect, useState } from "react";
+
+export interface BoxSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Layout sizes ignore transforms, so a box inside a rotated or scaled parent reports its own size. */
+export function useBoxSize(ref: RefObject<HTMLElement | null>): BoxSize | undefined {
+  const [size, setSize] = useState<BoxSize | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = (width: number, height: number) =>
+      setSize((previous) =>
+        previous && previous.width === width && previous.height === height ? previous : { width, height },
+      );
+    update(element.clientWidth, element.clientHeight);
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) update(box.width, box.height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
