@@ -1,8 +1,11 @@
 // The player plays from its own content cache, in Chromium against the test server: a composition is
 // cached into the origin's file system by the blocking pass, plays from there with the content host
 // gone after a reload, and heals files lost or spoilt behind its back.
+import { statSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ensureVideoFixtures } from "../scripts/ffmpeg.mjs";
 import { fixtureCompositionData } from "../test-server/routes/composition.ts";
 import type { Json, RecordedRequest } from "../test-server/server.ts";
 import { type Harness, startHarness } from "./harness.ts";
@@ -11,7 +14,11 @@ let h: Harness;
 /** Content comes from another origin than the player's, as from a content host. */
 let contentBase: string;
 
+const VIDEO = "vp9.webm";
+let videoSize = 0;
+
 beforeAll(async () => {
+  videoSize = statSync(join(ensureVideoFixtures(), VIDEO)).size;
   h = await startHarness();
   contentBase = h.server.url.replace("127.0.0.1", "localhost");
 });
@@ -23,8 +30,7 @@ afterEach(async () => {
   h.server.reset();
 });
 
-const SIZES: Record<string, number> = { "red.png": 44_118, "green.jpg": 13_000, "yellow.jpg": 13_002 };
-const VIDEO_SIZE = 300_000;
+const SIZES: Record<string, number> = { "red.png": 44_118, "green.jpg": 13_000 };
 
 function imageEntry(id: number, name: string, orderIndex: number, duration: number): Json {
   const extension = name.slice(name.lastIndexOf(".") + 1);
@@ -38,7 +44,8 @@ function imageEntry(id: number, name: string, orderIndex: number, duration: numb
       type: "IMAGE",
       contentType: 0,
       fileContent: {
-        url: `${contentBase}/media/${name}?src=solid/${name}`,
+        // Red is sent at 40 kB/s, so the blocking pass's download page is up for about a second.
+        url: `${contentBase}/media/${name}?src=solid/${name}${name === "red.png" ? "&rate=40000" : ""}`,
         fileName: name,
         contentType: extension === "png" ? "image/png" : "image/jpeg",
         extension,
@@ -52,25 +59,25 @@ function imageEntry(id: number, name: string, orderIndex: number, duration: numb
   };
 }
 
-function videoEntry(id: number, orderIndex: number): Json {
+function videoEntry(id: number): Json {
   return {
-    orderIndex,
-    duration: 10,
-    resizeType: 1,
+    orderIndex: 0,
+    duration: 600,
+    resizeType: 2,
+    isMute: true,
     asset: {
       id,
-      name: "clip.mp4",
+      name: VIDEO,
       type: "VIDEO",
       contentType: 0,
       fileContent: {
-        // Sent at 200 kB/s, so the blocking pass's download page is up for about a second and a half.
-        url: `${contentBase}/media/clip.mp4?size=${VIDEO_SIZE}&rate=200000`,
-        fileName: "clip.mp4",
-        contentType: "video/mp4",
-        extension: "mp4",
-        size: VIDEO_SIZE,
-        width: 1280,
-        height: 720,
+        url: `${contentBase}/video/${VIDEO}`,
+        fileName: VIDEO,
+        contentType: "video/webm",
+        extension: "webm",
+        size: videoSize,
+        width: 320,
+        height: 240,
       },
       orientation: 0,
       alignment: 0,
@@ -78,10 +85,7 @@ function videoEntry(id: number, orderIndex: number): Json {
   };
 }
 
-/**
- * Zone 2 (left 70 %) plays red and green for a second each; zone 3 (right 30 %) shows yellow for ten
- * minutes, with the video behind it: the video is cached with the rest but its turn does not come in a test.
- */
+/** Zone 2 (left 70 %) plays red and green for a second each; zone 3 (right 30 %) plays the video. */
 async function useCachedComposition(): Promise<void> {
   const data = fixtureCompositionData(h.server.url);
   const zones = data.zoneAssets as Array<Record<string, Json>>;
@@ -89,7 +93,7 @@ async function useCachedComposition(): Promise<void> {
     imageEntry(100, "red.png", 0, 1),
     imageEntry(101, "green.jpg", 1, 1),
   ];
-  (zones[1] as Record<string, Json>).assetsData = [imageEntry(102, "yellow.jpg", 0, 600), videoEntry(103, 1)];
+  (zones[1] as Record<string, Json>).assetsData = [videoEntry(102)];
   await h.control("/__control/composition", { data });
 }
 
@@ -175,12 +179,15 @@ function spoilCachedFile(page: Page, fixture: string, how: "delete" | "corrupt")
 
 function contentRequests(name?: string, since = 0): RecordedRequest[] {
   return h.server.requests.filter(
-    (r) => r.path.startsWith("/media/") && (name === undefined || r.path === `/media/${name}`) && r.at >= since,
+    (r) =>
+      (r.path.startsWith("/media/") || r.path.startsWith("/video/")) &&
+      (name === undefined || r.path === `/media/${name}` || r.path === `/video/${name}`) &&
+      r.at >= since,
   );
 }
 
 type Rgb = [number, number, number];
-const PALETTE: Record<string, Rgb> = { red: [229, 57, 53], green: [67, 160, 71], yellow: [253, 216, 53] };
+const PALETTE: Record<string, Rgb> = { red: [229, 57, 53], green: [67, 160, 71] };
 
 function nameOf(rgb: Rgb): string {
   for (const [name, ref] of Object.entries(PALETTE)) {
@@ -189,25 +196,36 @@ function nameOf(rgb: Rgb): string {
   return `other ${rgb.join(",")}`;
 }
 
-/** The colours at the centres of the two zones, read from a screenshot. */
-async function zoneColours(page: Page): Promise<{ left: string; right: string }> {
+/** The colour at the centre of the left zone, read from a screenshot. */
+async function leftColour(page: Page): Promise<string> {
   const png = (await page.screenshot()).toString("base64");
-  const [left, right] = await page.evaluate(async (b64) => {
+  const left = await page.evaluate(async (b64) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
     g.drawImage(bitmap, 0, 0);
-    return [448, 1088].map((x) => [...g.getImageData(x, 360, 1, 1).data.slice(0, 3)]);
+    return [...g.getImageData(448, 360, 1, 1).data.slice(0, 3)];
   }, png);
-  return { left: nameOf(left as Rgb), right: nameOf(right as Rgb) };
+  return nameOf(left as Rgb);
 }
 
-/** Waits until each colour has been on the left in turn, with yellow on the right. */
+/** Waits until each colour has been on the left in turn. */
 async function seesLeft(page: Page, colours: readonly string[]): Promise<void> {
   for (const left of colours) {
-    await expect.poll(() => zoneColours(page), { timeout: 4000, interval: 100 }).toEqual({ left, right: "yellow" });
+    await expect.poll(() => leftColour(page), { timeout: 8000, interval: 100 }).toBe(left);
   }
+}
+
+/** The video on the stage: its source and whether its picture moves on. */
+async function videoOnStage(page: Page): Promise<{ src: string; moving: boolean }> {
+  return page.evaluate(async () => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="stage"] video');
+    if (!video) return { src: "", moving: false };
+    const before = video.currentTime;
+    await new Promise((done) => setTimeout(done, 300));
+    return { src: video.currentSrc, moving: video.videoWidth > 0 && video.currentTime > before };
+  });
 }
 
 /** The sources of the pictures on the stage. */
@@ -228,14 +246,14 @@ describe("playing from the content cache in Chromium", () => {
     // The first pass of the composition blocked: the download page, then the stage.
     expect(await downloadStates(page)).toEqual(["idle", "downloading", "completed"]);
     const files = await cachedFiles(page);
-    expect(files.map((f) => f.size).sort((a, b) => a - b)).toEqual([13_000, 13_002, 44_118, VIDEO_SIZE]);
-    expect(files.map((f) => f.name.slice(f.name.indexOf(".")))).toEqual(
-      expect.arrayContaining([".png", ".jpg", ".jpg", ".mp4"]),
-    );
+    expect(files.map((f) => f.size).sort((a, b) => a - b)).toEqual([13_000, 44_118, videoSize].sort((a, b) => a - b));
+    expect(files.map((f) => f.name.slice(f.name.indexOf("."))).sort()).toEqual([".jpg", ".png", ".webm"]);
     await seesLeft(page, ["red", "green", "red"]);
-    // Even online, the pictures come from the cache: each file was fetched once, by the pass.
-    for (const name of ["red.png", "green.jpg", "yellow.jpg", "clip.mp4"])
-      expect(contentRequests(name)).toHaveLength(1);
+    await expect
+      .poll(() => videoOnStage(page), { timeout: 15_000 })
+      .toEqual({ src: expect.stringMatching(/^blob:/), moving: true });
+    // Even online, everything plays from the cache: each file was fetched once, by the pass.
+    for (const name of ["red.png", "green.jpg", VIDEO]) expect(contentRequests(name)).toHaveLength(1);
     for (const request of contentRequests()) {
       expect(request.headers.authorization).toBeUndefined();
       expect(request.headers.cookie).toBeUndefined();
@@ -249,11 +267,14 @@ describe("playing from the content cache in Chromium", () => {
     await page.reload();
     await page.getByTestId("stage").waitFor({ timeout: 15_000 });
     await seesLeft(page, ["red", "green", "red", "green"]);
+    await expect
+      .poll(() => videoOnStage(page), { timeout: 15_000 })
+      .toEqual({ src: expect.stringMatching(/^blob:/), moving: true });
     // Everything was in the cache: the pass ended at once, without the download page and without a request.
     expect(await downloadStates(page)).toEqual(["idle", "completed"]);
     expect(contentRequests(undefined, reloaded)).toEqual([]);
     for (const src of await imageSources(page)) expect(src).toMatch(/^blob:/);
-    expect((await cachedFiles(page)).length).toBe(4);
+    expect((await cachedFiles(page)).length).toBe(3);
   });
 
   it("content on the API's own origin goes out without the app's headers too, and is cached", async () => {
@@ -284,7 +305,7 @@ describe("playing from the content cache in Chromium", () => {
     const bumped = Date.now();
     await h.control("/__control/composition/bump", {});
     await emit(tab, "display/composition/get", [{}]);
-    await expect.poll(async () => (await cachedFiles(page)).length, { timeout: 10_000 }).toBe(4);
+    await expect.poll(async () => (await cachedFiles(page)).length, { timeout: 10_000 }).toBe(3);
     expect(new Set(contentRequests(undefined, bumped).map((r) => r.path))).toEqual(new Set(["/media/green.jpg"]));
     // From then on green plays from the cache again.
     const recached = Date.now();
@@ -304,7 +325,7 @@ describe("playing from the content cache in Chromium", () => {
     // The spoilt copy is gone from the cache.
     await expect
       .poll(async () => (await cachedFiles(page)).map((f) => f.name.slice(f.name.indexOf("."))).sort())
-      .toEqual([".jpg", ".jpg", ".mp4"]);
+      .toEqual([".jpg", ".webm"]);
 
     // Caching off and on again from the server: a background pass under the playing stage fetches it again.
     const stage = await page.getByTestId("stage").elementHandle();
@@ -313,7 +334,7 @@ describe("playing from the content cache in Chromium", () => {
     await page.waitForTimeout(300);
     const switchedOn = Date.now();
     await emit(tab, "display/content-caching/changed", [{ data: { contentCaching: true } }]);
-    await expect.poll(async () => (await cachedFiles(page)).length, { timeout: 10_000 }).toBe(4);
+    await expect.poll(async () => (await cachedFiles(page)).length, { timeout: 10_000 }).toBe(3);
     // Only the lost picture was fetched (a turn of red before the pass ended may have fetched it too).
     const fetched = new Set(contentRequests(undefined, switchedOn).map((r) => r.path));
     expect([...fetched]).toEqual(["/media/red.png"]);
