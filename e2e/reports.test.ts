@@ -54,7 +54,8 @@ describe("reports of the built player", () => {
     expect(report.schemaVersion).toBe(1);
     expect(report.identity).toMatchObject({ platform: "UNKNOWN", playerKind: "WEB", appVersion: "1.0.0" });
     expect((report.video as { probes: unknown[] }).probes).toHaveLength(4);
-    expect(report.capabilities).toEqual({ screenShare: 0 });
+    // This Chromium receives shared screens (WebRTC and the room client load).
+    expect(report.capabilities).toEqual({ screenShare: 1 });
     expect(report.autoStart).toEqual({ state: "unknown" });
 
     const analytics = control.calls.analytics[0] as ReportCall;
