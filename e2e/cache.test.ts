@@ -217,14 +217,17 @@ async function seesLeft(page: Page, colours: readonly string[]): Promise<void> {
   }
 }
 
-/** The video on the stage: its source and whether its picture moves on. */
-async function videoOnStage(page: Page): Promise<{ src: string; moving: boolean }> {
+/** The video on the stage: whether it plays an object URL (a cached file) and whether its picture moves on. */
+async function videoOnStage(page: Page): Promise<{ objectUrl: boolean; moving: boolean }> {
   return page.evaluate(async () => {
     const video = document.querySelector<HTMLVideoElement>('[data-testid="stage"] video');
-    if (!video) return { src: "", moving: false };
+    if (!video) return { objectUrl: false, moving: false };
     const before = video.currentTime;
     await new Promise((done) => setTimeout(done, 300));
-    return { src: video.currentSrc, moving: video.videoWidth > 0 && video.currentTime > before };
+    return {
+      objectUrl: video.currentSrc.startsWith("blob:"),
+      moving: video.videoWidth > 0 && video.currentTime > before,
+    };
   });
 }
 
@@ -249,9 +252,7 @@ describe("playing from the content cache in Chromium", () => {
     expect(files.map((f) => f.size).sort((a, b) => a - b)).toEqual([13_000, 44_118, videoSize].sort((a, b) => a - b));
     expect(files.map((f) => f.name.slice(f.name.indexOf("."))).sort()).toEqual([".jpg", ".png", ".webm"]);
     await seesLeft(page, ["red", "green", "red"]);
-    await expect
-      .poll(() => videoOnStage(page), { timeout: 15_000 })
-      .toEqual({ src: expect.stringMatching(/^blob:/), moving: true });
+    await expect.poll(() => videoOnStage(page), { timeout: 15_000 }).toEqual({ objectUrl: true, moving: true });
     // Even online, everything plays from the cache: each file was fetched once, by the pass.
     for (const name of ["red.png", "green.jpg", VIDEO]) expect(contentRequests(name)).toHaveLength(1);
     for (const request of contentRequests()) {
@@ -267,9 +268,7 @@ describe("playing from the content cache in Chromium", () => {
     await page.reload();
     await page.getByTestId("stage").waitFor({ timeout: 15_000 });
     await seesLeft(page, ["red", "green", "red", "green"]);
-    await expect
-      .poll(() => videoOnStage(page), { timeout: 15_000 })
-      .toEqual({ src: expect.stringMatching(/^blob:/), moving: true });
+    await expect.poll(() => videoOnStage(page), { timeout: 15_000 }).toEqual({ objectUrl: true, moving: true });
     // Everything was in the cache: the pass ended at once, without the download page and without a request.
     expect(await downloadStates(page)).toEqual(["idle", "completed"]);
     expect(contentRequests(undefined, reloaded)).toEqual([]);
