@@ -289,6 +289,31 @@ describe("playing from the content cache in Chromium", () => {
     }
   });
 
+  it("a file too large for the storage is skipped without a request; the stage shows the storage warning", async () => {
+    const data = fixtureCompositionData(h.server.url);
+    const zones = data.zoneAssets as Array<Record<string, Json>>;
+    const huge = imageEntry(101, "green.jpg", 1, 1) as { asset: { fileContent: Record<string, Json> } };
+    // Far beyond any quota the browser grants.
+    huge.asset.fileContent.size = 2 ** 50;
+    (zones[0] as Record<string, Json>).assetsData = [imageEntry(100, "red.png", 0, 1), huge as Json];
+    (zones[1] as Record<string, Json>).assetsData = [videoEntry(102)];
+    await h.control("/__control/composition", { data });
+    const { page } = await pairedStage();
+    const stageShown = Date.now();
+    const bar = page.getByTestId("player-snack-bar");
+    await bar.waitFor({ timeout: 5000 });
+    expect(await bar.textContent()).toContain(
+      "Some content could not be cached because there is not enough free storage.",
+    );
+    // The pass asked nothing for it; the stage plays it from the network.
+    await seesLeft(page, ["red", "green"]);
+    expect(contentRequests("red.png")).toHaveLength(1);
+    const green = contentRequests("green.jpg");
+    expect(green.length).toBeGreaterThanOrEqual(1);
+    for (const request of green) expect(request.at).toBeGreaterThanOrEqual(stageShown);
+    expect((await cachedFiles(page)).length).toBe(2);
+  });
+
   it("a cached file deleted behind the player's back plays from the network, and the next pass caches it again", async () => {
     await useCachedComposition();
     const { page, tab } = await pairedStage();
