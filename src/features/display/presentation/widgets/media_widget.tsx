@@ -150,8 +150,8 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
       .catch(() => {});
     setLookup({ loading: false, localPath: null });
   };
-  const readCached = (path: string) => async () =>
-    new Blob([(await container.read(fileSystemProvider).readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  // The cached file itself, read lazily through the object URL its renderer makes (and revokes).
+  const readCached = (path: string) => () => container.read(fileSystemProvider).readFileBlob(path);
   const host = (
     identity: string,
     factory: MediaRendererFactory,
