@@ -6,7 +6,7 @@ import { CompositionAssetDataEntity } from "../../src/features/display/domain/en
 import { MediaScaleType } from "../../src/features/display/domain/enums/asset_enums.ts";
 import { VideoEntryRenderer } from "../../src/features/display/presentation/widgets/video_player_widget.test_support.ts";
 import { PENDING_LAYER_OPACITY } from "../../src/features/display/presentation/widgets/zone_widget.tsx";
-import { OpfsFileSystem } from "../../src/platform/file_system.ts";
+import { OpfsFileSystem } from "../../src/platform/opfs_file_system.ts";
 import { htmlVideoPlayerFactory } from "../../src/platform/video_player_html.ts";
 
 interface BenchInput {

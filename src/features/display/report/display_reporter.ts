@@ -2,6 +2,7 @@
 // capability or the auto-start state changes after a report was accepted; never retried.
 
 import { storageManagerProvider } from "../../../core/di/core_providers.ts";
+import { appLifecycleSourceProvider } from "../../../core/lifecycle/app_lifecycle_provider.ts";
 import type { ApiResult } from "../../../core/network/api_result.ts";
 import { assetDownloadManagerProvider } from "../../../core/services/asset_download_manager_provider.ts";
 import { provider } from "../../../core/state/container.ts";
@@ -9,7 +10,7 @@ import { StorageKeys } from "../../../core/storage/storage_keys.ts";
 import type { StorageManager } from "../../../core/storage/storage_manager.ts";
 import { errorTypeName } from "../../../core/utils/error_type_name.ts";
 import { createLogger } from "../../../core/utils/logger.ts";
-import { type AppLifecycleSource, BrowserAppLifecycle } from "../../../platform/app_lifecycle.ts";
+import type { AppLifecycleSource } from "../../../platform/app_lifecycle.ts";
 import { browserDisplayReportHost, type DisplayReportHost } from "../../../platform/display_report_probe.ts";
 import { autoStartRepositoryProvider } from "../../auto_start/di/auto_start_providers.ts";
 import { AutoStartState } from "../../auto_start/domain/entities/auto_start_state.ts";
@@ -173,7 +174,7 @@ export const reportFeatureReadersProvider = provider<ReportFeatureReaders>(
     screenShareCapability: () => ref.container.read(screenShareCapabilityProvider),
     autoStartStatus: () => ref.container.read(autoStartRepositoryProvider).getStatus(),
     autoStartState: () => ref.container.read(autoStartRepositoryProvider).getState(),
-    lifecycle: typeof window === "undefined" ? { subscribe: () => () => {} } : new BrowserAppLifecycle(),
+    lifecycle: ref.watch(appLifecycleSourceProvider),
   }),
   { name: "reportFeatureReadersProvider" },
 );

@@ -1,5 +1,6 @@
 // The display screen of every route: resolves the start-up address, hands the tab to the session, then
 // shows one page per session state and, once a composition is there, its cache pass and the stage.
+
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { contentAnalyticsProvider } from "../../../../core/analytics/analytics_providers.ts";
 import { appConfigProvider } from "../../../../core/di/app_config_provider.ts";
@@ -18,6 +19,7 @@ import { restoreDisplayFullscreen } from "../../../../core/utils/fullscreen_util
 import { extractTabIdFromUrl } from "../../../../core/utils/url_manager_service.ts";
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
 import { installNativeKeyBridge } from "../../../../platform/native_keys.ts";
+import { subscribeViewport } from "../../../../platform/viewport.ts";
 import { compositionNotifierProvider } from "../../di/composition_notifier_provider.ts";
 import { displayStartupProvider } from "../../di/display_startup_provider.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
@@ -115,8 +117,7 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
     const lifecycle = container.read(appLifecycleSourceProvider).subscribe((state) => {
       if (state === "resumed") controller.onResumed();
     });
-    const onResize = () => controller.restoreFullscreenAfterSystemChange();
-    window.addEventListener("resize", onResize);
+    const stopResize = subscribeViewport(() => controller.restoreFullscreenAfterSystemChange());
     const stopCaching = container.listen(contentCachingProvider, (prev, next) =>
       controller.onContentCachingChanged(prev, next),
     );
@@ -129,7 +130,7 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
     return () => {
       stopNativeKeys();
       lifecycle();
-      window.removeEventListener("resize", onResize);
+      stopResize();
       stopCaching();
       stopReport();
       controller.dispose();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
-import { OpfsFileSystem } from "../../../../platform/file_system.ts";
+import { OpfsFileSystem } from "../../../../platform/opfs_file_system.ts";
 import { htmlVideoPlayerFactory } from "../../../../platform/video_player_html.ts";
 import { CompositionAssetDataEntity } from "../../domain/entities/composition_entity.ts";
 import { MediaScaleType } from "../../domain/enums/asset_enums.ts";
