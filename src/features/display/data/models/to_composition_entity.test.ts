@@ -10,7 +10,6 @@ import {
   CompositionFileContentEntity,
   CompositionLayoutEntity,
   CompositionResizeCropDataEntity,
-  CompositionRootZoneEntity,
   CompositionZoneAssetEntity,
 } from "../../domain/entities/composition_entity.ts";
 import {
@@ -117,7 +116,12 @@ const entries = (json: Json) => ((json.data as Json).zoneAssets as Json[]).flatM
 describe("toCompositionEntity", () => {
   const cases: [string, (json: Json) => void][] = [
     ["the fixture", () => {}],
-    ["assets without type", (j) => entries(j).forEach((e) => delete (e.asset as Json).type)],
+    [
+      "assets without type",
+      (j) => {
+        for (const e of entries(j)) delete (e.asset as Json).type;
+      },
+    ],
     [
       "lenient type and content type",
       (j) => entries(j).forEach((e) => Object.assign(e.asset as Json, { type: 3, contentType: true })),
