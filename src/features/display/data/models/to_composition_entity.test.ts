@@ -124,14 +124,16 @@ describe("toCompositionEntity", () => {
     ],
     [
       "lenient type and content type",
-      (j) => entries(j).forEach((e) => Object.assign(e.asset as Json, { type: 3, contentType: true })),
+      (j) => {
+        for (const e of entries(j)) Object.assign(e.asset as Json, { type: 3, contentType: true });
+      },
     ],
     [
       "entries without asset, with crop data",
-      (j) =>
-        entries(j).forEach((e) =>
-          Object.assign(e, { asset: null, resizeCropData: { height: 1, width: 2, x: 3, y: 4 } }),
-        ),
+      (j) => {
+        for (const e of entries(j))
+          Object.assign(e, { asset: null, resizeCropData: { height: 1, width: 2, x: 3, y: 4 } });
+      },
     ],
     [
       "news without items or settings",
@@ -173,9 +175,9 @@ describe("toCompositionEntity", () => {
     walk(JSON.parse(fixture), []);
     fc.assert(
       fc.property(fc.constantFrom(...paths), fc.jsonValue(), (path, value) => {
-        const json = JSON.parse(fixture);
+        const json = JSON.parse(fixture) as Json;
         let at = json;
-        for (const key of path.slice(0, -1)) at = at[key];
+        for (const key of path.slice(0, -1)) at = at[key] as Json;
         at[path.at(-1) as string] = value;
         let model: CompositionModel;
         try {
