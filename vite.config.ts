@@ -1,13 +1,62 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
-// Start-up dependencies go into chunks of their own, so a new build of the player leaves them cached.
-// Libraries loaded later with import() keep their own chunks.
+// The libraries of the start go into chunks of their own, so a new build of the player leaves them cached.
+// Libraries loaded later with import() (pdf.js, livekit-client, the fonts) keep their own chunks.
 const vendorGroups = [
   { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-  { name: "vendor", test: /[\\/]node_modules[\\/]/, priority: 1 },
-].map((group) => ({ ...group, tags: ["$initial" as const] }));
+  {
+    name: "vendor",
+    test: /[\\/]node_modules[\\/](axios|socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io|jose|dequal|qrcode|dijkstrajs|@mdi)[\\/]/,
+    priority: 1,
+  },
+];
+
+/** The start's own module, imported by the entry once it has asked for the environment file. */
+const START_MODULE = /[\\/]src[\\/]main_common\.ts$/;
+
+/**
+ * The page names the start's chunks for preloading, so they download alongside the entry and the
+ * environment file instead of after the entry has run.
+ */
+function preloadStartChunks(): Plugin {
+  let base = "/";
+  return {
+    name: "tavro-preload-start-chunks",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+        const start = chunks.find((chunk) => chunk.facadeModuleId && START_MODULE.test(chunk.facadeModuleId));
+        if (!start) return [];
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          for (const next of chunk?.imports ?? []) visit(next);
+        };
+        visit(start.fileName);
+        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        return [...files]
+          .filter((file) => !entries.has(file))
+          .map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+            injectTo: "head" as const,
+          }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
+  plugins: [preloadStartChunks()],
   oxc: { jsx: { runtime: "automatic" } },
   build: {
     outDir: "dist",
