@@ -63,9 +63,10 @@ function readTrace(buffer) {
     .map((e) => `${e.pid}:${e.tid}`)
     .sort((a, b) => (counts.get(b) ?? 0) - (counts.get(a) ?? 0))[0];
   const onMain = (e) => `${e.pid}:${e.tid}` === main;
-  const navigation = events.find((e) => e.name === "navigationStart" && onMain(e) && e.args?.data?.isLoadingMainFrame);
-  const t0 = navigation?.ts ?? Math.min(...events.filter(onMain).map((e) => e.ts));
-  const sent = (path) => events.find((e) => e.name === "ResourceSendRequest" && e.args.data.url.endsWith(path));
+  const sent = (path) =>
+    events.find((e) => e.name === "ResourceSendRequest" && new URL(e.args.data.url).pathname === path);
+  // Time 0 is the request for the page itself.
+  const t0 = sent("/").ts;
   const tasks = events.filter((e) => onMain(e) && e.ph === "X" && e.name === "RunTask" && e.ts >= t0);
   const busyBefore = (ts) => tasks.reduce((sum, t) => sum + Math.max(0, Math.min(t.ts + t.dur, ts) - t.ts), 0) / 1000;
   const env = sent("/.env.prod");
@@ -83,29 +84,15 @@ function readTrace(buffer) {
   };
 }
 
-/** The JavaScript files fetched before the pairing code showed, by path. */
+/** The JavaScript files asked for until the pairing code was found on the page, by path. */
 async function scriptsBeforePairing(page) {
   return page.evaluate(() => {
-    const code = Number(document.querySelector("[data-bench-pairing-at]")?.getAttribute("data-bench-pairing-at"));
+    const now = performance.now();
     return performance
       .getEntriesByType("resource")
-      .filter((e) => e.name.endsWith(".js") && e.startTime <= code)
+      .filter((e) => new URL(e.name).pathname.endsWith(".js") && e.startTime <= now)
       .map((e) => ({ path: new URL(e.name).pathname, transferred: e.encodedBodySize }));
   });
-}
-
-/** Marks the moment the pairing code is on the page, from inside the page. */
-function markPairing() {
-  const mark = () => {
-    if (document.querySelector('[data-testid="display-screen"][data-state="verificationRequired"]')) {
-      document.documentElement.setAttribute("data-bench-pairing-at", String(performance.now()));
-      return true;
-    }
-    return false;
-  };
-  new MutationObserver((_records, observer) => {
-    if (mark()) observer.disconnect();
-  }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
 const h = await startHarness({ distDir });
@@ -137,7 +124,6 @@ try {
   for (let i = 0; i < TRACES; i++) {
     const context = await h.browser.newContext();
     const page = await context.newPage();
-    await page.addInitScript(markPairing);
     await h.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(`${h.server.url}/`, { waitUntil: "commit" });
     await page.locator(PAIRING).waitFor({ state: "visible", timeout: 20_000 });
