@@ -2,7 +2,6 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { MyAppBootstrap } from "./core/app/my_app_bootstrap.tsx";
-import { preloadWhenReady } from "./core/app/ready_state_preload.ts";
 import { AppConfig, MissingEnvError } from "./core/config/app_config.ts";
 import { dotenv, EnvFileError } from "./core/config/dotenv.ts";
 import { ENV_FILE } from "./core/config/env_file.ts";
@@ -12,10 +11,12 @@ import { ProviderScope } from "./core/state/react.tsx";
 import { StorageManager } from "./core/storage/storage_manager.ts";
 import { DeviceIdService } from "./core/utils/device_id_service.ts";
 import { DeviceManagerService } from "./core/utils/device_manager_service.ts";
+import { signingKeyFor } from "./core/utils/jwt_token_service.ts";
 import { displayRootOverrides } from "./features/display/di/display_root_overrides.ts";
 import { preloadAssetDownloadWidget } from "./features/display/presentation/screens/asset_download_widget_loader.tsx";
 import { preloadCompositionStage } from "./features/display/presentation/screens/composition_stage_loader.tsx";
 import { DisplayScreen } from "./features/display/presentation/screens/display_screen.tsx";
+import { preloadWhenReady } from "./features/display/presentation/screens/ready_state_preload.ts";
 import { preloadScreenShareLayer } from "./features/display/presentation/screens/screen_share_layer_loader.tsx";
 import { preloadWorkingPolicyLayer } from "./features/display/presentation/screens/working_policy_layer_loader.tsx";
 import { AssetNotFoundError, loadAssetText } from "./platform/asset_loader.ts";
@@ -99,6 +100,8 @@ export async function startUp(host: StartUpHost): Promise<ProviderContainer> {
     storageOpened.catch(() => {});
     dotenv.load(await envText);
     const config = AppConfig.fromEnvFile();
+    // The own token's key is prepared while the stores open; the first clock check signs with it.
+    if (config.jwtSecretKey) void signingKeyFor(config.jwtSecretKey);
     // The two logging flags are part of the configuration and switch nothing.
     await storageOpened;
     await host.wakeLock.enable();

@@ -1,11 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { compositionNotifierProvider } from "../../features/display/di/composition_notifier_provider.ts";
-import {
-  CompositionState,
-  type CompositionState as State,
-} from "../../features/display/presentation/view_model/composition_state.ts";
-import { ProviderContainer } from "../state/container.ts";
-import { Notifier } from "../state/notifier.ts";
+import { ProviderContainer } from "../../../../core/state/container.ts";
+import { Notifier } from "../../../../core/state/notifier.ts";
+import { compositionNotifierProvider } from "../../di/composition_notifier_provider.ts";
+import { CompositionState, type CompositionState as State } from "../view_model/composition_state.ts";
 import { preloadWhenReady } from "./ready_state_preload.ts";
 
 class FakeComposition extends Notifier<State> {

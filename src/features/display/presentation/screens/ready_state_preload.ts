@@ -1,7 +1,8 @@
 // Loads the code only the ready state plays (the stage and all it shows) once the session reaches it,
 // so that code never competes with the start-up requests and the pairing page.
-import { compositionNotifierProvider } from "../../features/display/di/composition_notifier_provider.ts";
-import type { ProviderContainer } from "../state/container.ts";
+
+import type { ProviderContainer } from "../../../../core/state/container.ts";
+import { compositionNotifierProvider } from "../../di/composition_notifier_provider.ts";
 
 /** Calls `preload` once, when the composition is first asked for; returns the stop of the watch. */
 export function preloadWhenReady(container: ProviderContainer, preload: () => Promise<unknown>): () => void {
