@@ -87,7 +87,10 @@ export class JwtTokenService {
     const keyed = this.key();
     if (!keyed) return false;
     try {
-      const { payload } = await jwtVerify(token, await keyed, { algorithms: ["HS256"], currentDate: new Date(this.now()) });
+      const { payload } = await jwtVerify(token, await keyed, {
+        algorithms: ["HS256"],
+        currentDate: new Date(this.now()),
+      });
       const exp: unknown = payload.exp;
       if (exp === undefined) return true;
       return typeof exp === "number" && Number.isInteger(exp) && this.now() < exp * 1000;
