@@ -95,6 +95,14 @@ async function scriptsBeforePairing(page) {
   });
 }
 
+async function loginReceived() {
+  const deadline = Date.now() + 20_000;
+  while (h.server.received("POST", "/display/auth/login").length === 0) {
+    if (Date.now() > deadline) throw new Error("no login request");
+    await new Promise((done) => setTimeout(done, 5));
+  }
+}
+
 const h = await startHarness({ distDir });
 h.server.route("GET", BLANK, () => ({
   status: 200,
@@ -126,8 +134,11 @@ try {
     const page = await context.newPage();
     await h.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(`${h.server.url}/`, { waitUntil: "commit" });
-    await page.locator(PAIRING).waitFor({ state: "visible", timeout: 20_000 });
+    // Nothing is run inside the page while it is traced: the server says when the login has come.
+    await loginReceived();
+    await new Promise((done) => setTimeout(done, 500));
     traces.push(readTrace(await h.browser.stopTracing()));
+    await page.locator(PAIRING).waitFor({ state: "visible", timeout: 20_000 });
     if (i === 0) scripts = await scriptsBeforePairing(page);
     await context.close();
     h.server.reset();
