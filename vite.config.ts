@@ -13,6 +13,8 @@ const vendorGroups = [
 
 /** The start's own module, imported by the entry once it has asked for the environment file. */
 const START_MODULE = /[\\/]src[\\/]main_common\.ts$/;
+/** The chunk of that module. */
+const START_CHUNK = /(^|\/)main_common-[\w-]+\.js$/;
 
 /**
  * The page names the start's chunks for preloading, so they download alongside the entry and the
@@ -43,13 +45,24 @@ function preloadStartChunks(): Plugin {
         };
         visit(start.fileName);
         const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-        return [...files]
-          .filter((file) => !entries.has(file))
-          .map((file) => ({
+        const styles = new Set<string>();
+        for (const chunk of chunks) {
+          if (!files.has(chunk.fileName)) continue;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        }
+        const scripts = [...files].filter((file) => !entries.has(file));
+        return [
+          ...[...styles].map((file) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${file}` },
+            injectTo: "head" as const,
+          })),
+          ...scripts.map((file) => ({
             tag: "link",
             attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
             injectTo: "head" as const,
-          }));
+          })),
+        ];
       },
     },
   };
@@ -63,6 +76,11 @@ export default defineConfig({
     // No source map is shipped with the player.
     sourcemap: false,
     target: "es2022",
+    // The page itself names the start's chunks and styles (above), so the entry's import of the start
+    // preloads nothing more; other lazy imports preload their chunks as usual.
+    modulePreload: {
+      resolveDependencies: (file, deps) => (START_CHUNK.test(file) ? [] : deps),
+    },
     rolldownOptions: { output: { codeSplitting: { groups: vendorGroups } } },
   },
   server: { port: 5173 },
