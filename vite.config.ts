@@ -75,6 +75,8 @@ export default defineConfig({
     outDir: "dist",
     // No source map is shipped with the player.
     sourcemap: false,
+    // livekit-client ships as one pre-bundled module of about 580 kB, loaded only on the first screen share.
+    chunkSizeWarningLimit: 600,
     target: "es2022",
     // The page itself names the start's chunks and styles (above), so the entry's import of the start
     // preloads nothing more; other lazy imports preload their chunks as usual.
