@@ -1,13 +1,75 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
-// Start-up dependencies go into chunks of their own, so a new build of the player leaves them cached.
-// Libraries loaded later with import() keep their own chunks.
+// The libraries of the start go into chunks of their own, so a new build of the player leaves them cached.
+// Libraries loaded later with import() (pdf.js, livekit-client, the fonts) keep their own chunks.
 const vendorGroups = [
   { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-  { name: "vendor", test: /[\\/]node_modules[\\/]/, priority: 1 },
-].map((group) => ({ ...group, tags: ["$initial" as const] }));
+  {
+    name: "vendor",
+    test: /[\\/]node_modules[\\/](axios|socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io|jose|dequal|qrcode|dijkstrajs|@mdi)[\\/]/,
+    priority: 1,
+  },
+];
+
+/** The start's own module, imported by the entry once it has asked for the environment file. */
+const START_MODULE = /[\\/]src[\\/]main_common\.ts$/;
+/** The chunk of that module. */
+const START_CHUNK = /(^|\/)main_common-[\w-]+\.js$/;
+
+/**
+ * The page names the start's chunks for preloading, so they download alongside the entry and the
+ * environment file instead of after the entry has run.
+ */
+function preloadStartChunks(): Plugin {
+  let base = "/";
+  return {
+    name: "tavro-preload-start-chunks",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+        const start = chunks.find((chunk) => chunk.facadeModuleId && START_MODULE.test(chunk.facadeModuleId));
+        if (!start) return [];
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          for (const next of chunk?.imports ?? []) visit(next);
+        };
+        visit(start.fileName);
+        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const styles = new Set<string>();
+        for (const chunk of chunks) {
+          if (!files.has(chunk.fileName)) continue;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        }
+        const scripts = [...files].filter((file) => !entries.has(file));
+        return [
+          ...[...styles].map((file) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${file}` },
+            injectTo: "head" as const,
+          })),
+          ...scripts.map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
+  plugins: [preloadStartChunks()],
   oxc: { jsx: { runtime: "automatic" } },
   build: {
     outDir: "dist",
@@ -16,6 +78,11 @@ export default defineConfig({
     // livekit-client ships as one pre-bundled module of about 580 kB, loaded only on the first screen share.
     chunkSizeWarningLimit: 600,
     target: "es2022",
+    // The page itself names the start's chunks and styles (above), so the entry's import of the start
+    // preloads nothing more; other lazy imports preload their chunks as usual.
+    modulePreload: {
+      resolveDependencies: (file, deps) => (START_CHUNK.test(file) ? [] : deps),
+    },
     rolldownOptions: { output: { codeSplitting: { groups: vendorGroups } } },
   },
   server: { port: 5173 },

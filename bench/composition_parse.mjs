@@ -55,3 +55,4 @@ console.log(
 console.log(`JSON.parse: ${base.toFixed(2)} ms (baseline)`);
 console.log(`read + convert: ${median(readOnly).toFixed(2)} ms, ratio ${(median(readOnly) / base).toFixed(2)}`);
 console.log(`JSON.parse + read + convert: ${median(total).toFixed(2)} ms, ratio ${(median(total) / base).toFixed(2)}`);
+console.log(`figure composition read and convert / JSON.parse: ${(median(readOnly) / base).toFixed(2)} (goal <= 1.5)`);

@@ -43,8 +43,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A server serving the built player with an environment file of its own. */
-export async function startHarness(options: { env?: string | ((url: string) => string) } = {}): Promise<Harness> {
-  const server = await startTestServer({ distDir: DIST_DIR });
+export async function startHarness(
+  options: { env?: string | ((url: string) => string); distDir?: string } = {},
+): Promise<Harness> {
+  const server = await startTestServer({ distDir: options.distDir ?? DIST_DIR });
   const env = options.env;
   server.route("GET", "/.env.prod", () => ({
     status: 200,

@@ -4,21 +4,26 @@ import { createRoot } from "react-dom/client";
 import { MyAppBootstrap } from "./core/app/my_app_bootstrap.tsx";
 import { AppConfig, MissingEnvError } from "./core/config/app_config.ts";
 import { dotenv, EnvFileError } from "./core/config/dotenv.ts";
+import { ENV_FILE } from "./core/config/env_file.ts";
 import { appConfigProvider } from "./core/di/app_config_provider.ts";
 import { ProviderContainer } from "./core/state/container.ts";
 import { ProviderScope } from "./core/state/react.tsx";
 import { StorageManager } from "./core/storage/storage_manager.ts";
 import { DeviceIdService } from "./core/utils/device_id_service.ts";
 import { DeviceManagerService } from "./core/utils/device_manager_service.ts";
+import { signingKeyFor } from "./core/utils/jwt_token_service.ts";
 import { displayRootOverrides } from "./features/display/di/display_root_overrides.ts";
+import { preloadAssetDownloadWidget } from "./features/display/presentation/screens/asset_download_widget_loader.tsx";
+import { preloadCompositionStage } from "./features/display/presentation/screens/composition_stage_loader.tsx";
 import { DisplayScreen } from "./features/display/presentation/screens/display_screen.tsx";
+import { preloadWhenReady } from "./features/display/presentation/screens/ready_state_preload.ts";
+import { preloadScreenShareLayer } from "./features/display/presentation/screens/screen_share_layer_loader.tsx";
+import { preloadWorkingPolicyLayer } from "./features/display/presentation/screens/working_policy_layer_loader.tsx";
 import { AssetNotFoundError, loadAssetText } from "./platform/asset_loader.ts";
 import { installGlobalErrorHandler } from "./platform/global_errors.ts";
 import { afterFirstFrame, removeSplash } from "./platform/splash.ts";
 import { showStartupConfigError } from "./platform/startup_error_page.ts";
 import { BrowserScreenWakeLock, type ScreenWakeLock } from "./platform/wake_lock.ts";
-
-export const ENV_FILE = ".env.prod";
 
 export interface StartUpHost {
   readonly loadEnvFile: () => Promise<string>;
@@ -31,9 +36,10 @@ export interface StartUpHost {
   readonly showConfigError?: (message: string) => void;
 }
 
-function browserHost(): StartUpHost {
+/** The browser's host; `loadEnvFile` may hand over a read that has already started. */
+export function browserHost(loadEnvFile: () => Promise<string> = () => loadAssetText(ENV_FILE)): StartUpHost {
   return {
-    loadEnvFile: () => loadAssetText(ENV_FILE),
+    loadEnvFile,
     storage: StorageManager.instance,
     wakeLock: new BrowserScreenWakeLock(),
     mount(container) {
@@ -46,11 +52,22 @@ function browserHost(): StartUpHost {
           createElement(MyAppBootstrap, { screens: { display: DisplayScreen } }),
         ),
       );
+      preloadWhenReady(container, preloadReadyStateViews);
     },
     removeSplash,
     afterFirstFrame,
     showConfigError: (message) => showStartupConfigError(message),
   };
+}
+
+/** The views only the ready state shows, loaded once the session gets there. */
+function preloadReadyStateViews(): Promise<unknown> {
+  return Promise.all([
+    preloadCompositionStage(),
+    preloadAssetDownloadWidget(),
+    preloadWorkingPolicyLayer(),
+    preloadScreenShareLayer(),
+  ]);
 }
 
 /** Deletes every stored tab's own signed token, so a fresh one is signed after each start. Never fails. */
@@ -76,10 +93,17 @@ function isConfigError(error: unknown): error is Error {
  */
 export async function startUp(host: StartUpHost): Promise<ProviderContainer> {
   try {
-    dotenv.load(await host.loadEnvFile());
+    // Reading the file and opening the stores do not depend on each other: both start at once. A wrong
+    // configuration still stops the start before a store failure does.
+    const envText = host.loadEnvFile();
+    const storageOpened = host.storage.init();
+    storageOpened.catch(() => {});
+    dotenv.load(await envText);
     const config = AppConfig.fromEnvFile();
+    // The own token's key is prepared while the stores open; the first clock check signs with it.
+    if (config.jwtSecretKey) void signingKeyFor(config.jwtSecretKey);
     // The two logging flags are part of the configuration and switch nothing.
-    await host.storage.init();
+    await storageOpened;
     await host.wakeLock.enable();
     const container = new ProviderContainer({
       overrides: [appConfigProvider.overrideWithValue(config), ...displayRootOverrides()],

@@ -48,7 +48,9 @@ export function asJsonObject(value: unknown): JsonObject | undefined {
 
 /** The object's own value under key (inherited names such as "constructor" are not keys), or undefined. */
 export function ownValue(object: JsonObject, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
+  const value = object[key];
+  // An absent key needs no ownership check.
+  return value === undefined || Object.hasOwn(object, key) ? value : undefined;
 }
 
 /**
@@ -60,6 +62,9 @@ export function readIntegerLiteral(text: string): number | null {
   if (match === null) return null;
   const negative = match[1] === "-";
   const hex = match[2];
+  const decimal = match[3];
+  // Up to 15 decimal digits a double holds the value exactly.
+  if (decimal !== undefined && decimal.length <= 15) return (negative ? -Number(decimal) : Number(decimal)) + 0;
   const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(match[3] ?? "0");
   const value = negative ? -magnitude : magnitude;
   if (value < INT64_MIN_BIG || value > INT64_MAX_BIG) return null;

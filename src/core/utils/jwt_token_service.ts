@@ -27,6 +27,24 @@ export function parseExpirationTime(text: string): number {
   return Number(digits) * unit;
 }
 
+const signingKeys = new Map<string, Promise<CryptoKey | Uint8Array>>();
+
+/**
+ * The HS256 key of a secret, imported once per run and shared by every service over the same secret (so
+ * the start can prepare it while other steps run); the secret's bytes where the host cannot import it.
+ */
+export function signingKeyFor(secret: string): Promise<CryptoKey | Uint8Array> {
+  let key = signingKeys.get(secret);
+  if (!key) {
+    const bytes = new TextEncoder().encode(secret);
+    key = crypto.subtle
+      .importKey("raw", bytes, { name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"])
+      .catch(() => bytes);
+    signingKeys.set(secret, key);
+  }
+  return key;
+}
+
 /** The player's own signed token (HS256 over the configured secret), one per tab in the secure store. */
 export class JwtTokenService {
   private readonly uuid: () => string;
@@ -41,21 +59,22 @@ export class JwtTokenService {
     this.now = options.now ?? (() => Date.now());
   }
 
-  private key(): Uint8Array | undefined {
+  private key(): Promise<CryptoKey | Uint8Array> | undefined {
     const secret = this.config.jwtSecretKey;
-    return secret ? new TextEncoder().encode(secret) : undefined;
+    return secret ? signingKeyFor(secret) : undefined;
   }
 
   /** Signs a new own token for the tab, stores it and returns it. */
   async generateFrontToken(deviceId: string, tabId: string): Promise<string> {
     let token: string;
     try {
-      const key = this.key();
-      if (!key) throw new Error("JWT_SECRET_KEY is not configured");
+      const keyed = this.key();
+      if (!keyed) throw new Error("JWT_SECRET_KEY is not configured");
       if (!this.config.jwtExpireAt) throw new Error("JWT_EXPIRE_AT is not configured");
       const iat = Math.floor(this.now() / 1000);
       const payload = { jti: this.uuid(), sub: tabId, uniqueId: deviceId, iat, exp: 0 };
       payload.exp = Math.floor(iat + parseExpirationTime(this.config.jwtExpireAt));
+      const key = await keyed;
       token = await new SignJWT(payload).setProtectedHeader({ alg: "HS256", typ: "JWT" }).sign(key);
     } catch (error) {
       throw new Error(`Failed to generate Front JWT token: ${errorMessage(error)}`);
@@ -65,10 +84,13 @@ export class JwtTokenService {
   }
 
   async isTokenValid(token: string): Promise<boolean> {
-    const key = this.key();
-    if (!key) return false;
+    const keyed = this.key();
+    if (!keyed) return false;
     try {
-      const { payload } = await jwtVerify(token, key, { algorithms: ["HS256"], currentDate: new Date(this.now()) });
+      const { payload } = await jwtVerify(token, await keyed, {
+        algorithms: ["HS256"],
+        currentDate: new Date(this.now()),
+      });
       const exp: unknown = payload.exp;
       if (exp === undefined) return true;
       return typeof exp === "number" && Number.isInteger(exp) && this.now() < exp * 1000;

@@ -1,6 +1,6 @@
 import { JsonParseError, JsonReader } from "../../../../core/utils/json_reader.ts";
 import type { Instant } from "../../domain/entities/instant.ts";
-import {
+import type {
   NewsImageEntity,
   NewsImageVariantEntity,
   NewsItemEntity,
@@ -144,18 +144,32 @@ export const NewsWidgetModel = Object.freeze({
   read: readNewsWidget,
 });
 
+// The entities are built frozen from frozen parts, field by field in the entity's order, without
+// intermediate objects; a variant model has the entity's fields and is its own entity.
+
 export const NewsImageVariantModelX = Object.freeze({
-  toEntity: (m: NewsImageVariantModel): NewsImageVariantEntity => NewsImageVariantEntity(m),
+  toEntity: (m: NewsImageVariantModel): NewsImageVariantEntity => m,
 });
 
 export const NewsImageModelX = Object.freeze({
   toEntity: (m: NewsImageModel): NewsImageEntity =>
-    NewsImageEntity({ ...m, variants: m.variants.map(NewsImageVariantModelX.toEntity) }),
+    Object.freeze({
+      assetId: m.assetId,
+      url: m.url,
+      fileName: m.fileName,
+      contentType: m.contentType,
+      extension: m.extension,
+      thumbnail: m.thumbnail,
+      size: m.size,
+      width: m.width,
+      height: m.height,
+      variants: m.variants,
+    }),
 });
 
 export const NewsItemModelX = Object.freeze({
   toEntity: (m: NewsItemModel): NewsItemEntity =>
-    NewsItemEntity({
+    Object.freeze({
       id: m.id,
       title: m.title,
       shortTitle: m.shortTitle,
@@ -172,10 +186,17 @@ export const NewsItemModelX = Object.freeze({
     }),
 });
 
+function itemEntities(items: readonly NewsItemModel[]): readonly NewsItemEntity[] {
+  if (items.length === 0) return items as readonly never[];
+  const out = new Array<NewsItemEntity>(items.length);
+  for (let i = 0; i < items.length; i++) out[i] = NewsItemModelX.toEntity(items[i] as NewsItemModel);
+  return Object.freeze(out);
+}
+
 export const NewsWidgetModelX = Object.freeze({
   /** The entity with every default filled in; never fails. */
   toEntity: (m: NewsWidgetModel): NewsWidgetEntity =>
-    NewsWidgetEntity({
+    Object.freeze({
       textColor: m.textColor,
       backgroundColor: m.backgroundColor,
       accentColor: m.accentColor,
@@ -191,6 +212,6 @@ export const NewsWidgetModelX = Object.freeze({
       transition: m.transition ?? 0,
       tickerLabel: m.tickerLabel ?? "",
       tickerSpeed: m.tickerSpeed ?? 1,
-      items: m.items.map(NewsItemModelX.toEntity),
+      items: itemEntities(m.items),
     }),
 });

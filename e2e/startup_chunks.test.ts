@@ -1,0 +1,45 @@
+// What the built player loads on the way to the pairing page, and what it leaves for the ready state.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fixtureCompositionData } from "../test-server/routes/composition.ts";
+import { type Harness, startHarness } from "./harness.ts";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** The stage's code and the views only the ready state shows, by chunk name. */
+const READY_STATE_CHUNKS = /\/assets\/(display_stage|working_policy_layer|asset_download_widget)-[\w-]+\.js$/;
+
+const scripts = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => new URL(e.name).pathname)
+      .filter((path) => path.endsWith(".js")),
+  );
+
+describe("start-up chunks", () => {
+  it("loads no ready-state code before the pairing code, then plays the stage once paired", async () => {
+    await h.control("/__control/composition", { data: fixtureCompositionData(h.server.url) });
+    const page = await h.freshPage();
+    await page.goto(`${h.server.url}/`);
+    await page.locator('[data-testid="display-screen"][data-state="verificationRequired"]').waitFor();
+    const beforeCode = await scripts(page);
+    expect(beforeCode.length).toBeGreaterThan(1);
+    expect(beforeCode.filter((path) => READY_STATE_CHUNKS.test(path))).toEqual([]);
+
+    const order = h.server.requests.map((r) => r.path).filter((p) => p === "/.env.prod" || p.startsWith("/display/"));
+    expect(order.slice(0, 3)).toEqual(["/.env.prod", "/display/datetime", "/display/auth/login"]);
+
+    const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
+    await h.control("/__control/pairing/accept", { code });
+    await page.getByTestId("stage").waitFor({ timeout: 15_000 });
+    expect((await scripts(page)).filter((path) => READY_STATE_CHUNKS.test(path)).length).toBeGreaterThan(0);
+  });
+});
