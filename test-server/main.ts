@@ -5,6 +5,7 @@ import { HOST, portMessage, portOrExit } from "../scripts/port.mjs";
 import { startTestServer } from "./app.ts";
 import { autoAcceptPairings } from "./routes/pairing.ts";
 import { servedEnvFile } from "./served_env.ts";
+import { serveShowcase } from "./showcase_composition.ts";
 
 /** Milliseconds after which a new pairing code is accepted by itself; `--no-auto-accept` turns it off. */
 const AUTO_ACCEPT_MS = 5000;
@@ -21,6 +22,8 @@ const server = await startTestServer({
   console.error(portMessage(port, error.code ?? String(error)));
   process.exit(1);
 });
+
+if (!serveShowcase(server)) console.log("ffmpeg not found: the showcase plays without its video");
 
 // The packaged file names the default address; the player is told the one it is served from.
 server.route("GET", "/.env.prod", () => {

@@ -59,7 +59,7 @@ export const AnalogClockDial = memo(function AnalogClockDial(props: AnalogClockD
       style={{ display: "block" }}
       aria-hidden="true"
     >
-      <circle cx={c} cy={c} r={r - s / 2} fill="none" stroke={color} strokeWidth={s} />
+      <circle cx={c} cy={c} r={Math.max(0, r - s / 2)} fill="none" stroke={color} strokeWidth={s} />
       {marks}
       <Hand name="hour" angle={angles.hour} c={c} length={0.5 * r} width={Math.max(0.06 * r, 2)} color={color} />
       <Hand name="minute" angle={angles.minute} c={c} length={0.72 * r} width={Math.max(0.04 * r, 1.5)} color={color} />
