@@ -21,7 +21,7 @@ const vite = await createServer({
   server: { port: 0, host: "127.0.0.1" },
 });
 await vite.listen();
-const pageUrl = `http://127.0.0.1:${vite.httpServer.address().port}/bench/cache_pass_page.html`;
+const pageUrl = `http://127.0.0.1:${vite.httpServer.address().port}/bench_pages/cache_pass_page.html`;
 const browser = await launchBrowser();
 
 function files(tag, count, size, rate) {

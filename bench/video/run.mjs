@@ -28,7 +28,7 @@ const vite = await createServer({
   server: { port: 0, host: "127.0.0.1", hmr: false, watch: null },
 });
 await vite.listen();
-const pageUrl = `${vite.resolvedUrls?.local[0] ?? ""}bench/video/page.html`;
+const pageUrl = `${vite.resolvedUrls?.local[0] ?? ""}bench_pages/video/page.html`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS, headless: true });
 
 function median(values) {

@@ -1,4 +1,4 @@
-// What the forced close asks of the display session: the app root gives these.
+// What the forced close asks of the display session and of proof of play: the app root gives these.
 import { provider } from "../state/container.ts";
 
 /** The display session's part of the forced close. */
@@ -7,6 +7,10 @@ export interface SessionHooks {
   resetComposition(): unknown;
   /** Starts the tab's session again without tokens. */
   handleTabWithoutAccessToken(tabId: string): Promise<void>;
+  /** Drops the proof-of-play queues. */
+  clearContentAnalytics?(): Promise<void>;
+  /** The first start event after the close is sent after 1 s again. */
+  resetFlushOnFirstStart?(): void;
 }
 
 export const sessionHooksProvider = provider<SessionHooks>(

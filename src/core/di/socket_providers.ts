@@ -1,6 +1,5 @@
 // The socket services (one per tab, and one application-wide service that never connects), the tabs' socket
 // states, and the forced close that both the socket and the HTTP side trigger.
-import { contentAnalyticsProvider } from "../analytics/analytics_providers.ts";
 import { ForceCloseSessionHandler } from "../network/force_close_session_handler.ts";
 import { displayDeviceHeaders } from "../network/interceptors/display_headers_interceptor.ts";
 import { TabTokenRefresh } from "../network/tab_token_refresh.ts";
@@ -42,15 +41,16 @@ export const forceCloseSessionHandlerProvider = provider(
     const container = ref.container;
     const devices = ref.read(deviceManagerServiceProvider);
     const tokens = ref.read(tokenManagerServiceProvider);
-    const analytics = ref.read(contentAnalyticsProvider);
     return new ForceCloseSessionHandler({
       getCurrentTabId: () => devices.getCurrentTabId(),
       markCloseSessionDisconnect: (tabId) =>
         container.read(tabSocketNotifierProvider(tabId).notifier).markCloseSessionDisconnect(tabId),
       removeTokens: (tabId) => tokens.removeTokens(tabId),
       removeFrontToken: (tabId) => container.read(jwtTokenServiceProvider).removeFrontToken(tabId),
-      clearContentAnalytics: () => analytics.clear(),
-      resetFlushOnFirstStart: () => analytics.resetFlushOnFirstStart(),
+      clearContentAnalytics: async () => {
+        await container.read(sessionHooksProvider).clearContentAnalytics?.();
+      },
+      resetFlushOnFirstStart: () => container.read(sessionHooksProvider).resetFlushOnFirstStart?.(),
       resetComposition: () => container.read(sessionHooksProvider).resetComposition(),
       disconnectAppSocket: () => container.read(socketServiceProvider).disconnect(),
       handleTabWithoutAccessToken: (tabId) => container.read(sessionHooksProvider).handleTabWithoutAccessToken(tabId),

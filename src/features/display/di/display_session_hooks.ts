@@ -1,4 +1,5 @@
 // The display session's part of the forced close, given at the app root.
+import { contentAnalyticsProvider } from "../../../core/analytics/analytics_providers.ts";
 import { type SessionHooks, sessionHooksProvider } from "../../../core/di/session_hooks_providers.ts";
 import type { ProviderContainer, ProviderOverride } from "../../../core/state/container.ts";
 import { compositionNotifierProvider } from "./composition_notifier_provider.ts";
@@ -10,6 +11,8 @@ export function displaySessionHooks(container: ProviderContainer): SessionHooks 
     resetComposition: () => container.read(compositionNotifierProvider.notifier).reset(),
     handleTabWithoutAccessToken: (tabId) =>
       container.read(displayViewModelProvider.notifier).handleTabWithoutAccessToken(tabId),
+    clearContentAnalytics: () => container.read(contentAnalyticsProvider).clear(),
+    resetFlushOnFirstStart: () => container.read(contentAnalyticsProvider).resetFlushOnFirstStart(),
   };
 }
 
