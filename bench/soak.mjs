@@ -27,6 +27,7 @@ const WARM_MINUTES = Math.min(10, MINUTES / 2);
 const VIEW = { width: 1280, height: 720 };
 const SHOT = { width: 128, height: 72 };
 const ENTRY_SECONDS = 2;
+const FIXTURES = resolve(import.meta.dirname, "..", "test-server", "fixtures");
 
 // Each entry fills its zone with a colour of its own, so the colour at a probe tells which entry is on screen.
 const COLOURS = {
@@ -131,11 +132,12 @@ function soakComposition(base, videoSize) {
       ],
     },
   };
-  const image = (id, orderIndex, name, colour) => ({
-    ...solidImageEntry(base, { id, name, orderIndex, duration: ENTRY_SECONDS }),
-    resizeType: 3,
-    backgroundColor: hex(colour),
-  });
+  // Declared with their real sizes, so the cache pass keeps them and they play from the cache.
+  const image = (id, orderIndex, name, colour) => {
+    const entry = solidImageEntry(base, { id, name, orderIndex, duration: ENTRY_SECONDS });
+    entry.asset.fileContent.size = statSync(join(FIXTURES, "solid", name)).size;
+    return { ...entry, resizeType: 3, backgroundColor: hex(colour) };
+  };
   data.zoneAssets = [
     {
       zoneId: 2,
@@ -169,7 +171,7 @@ function soakComposition(base, videoSize) {
           mime: "application/pdf",
           url: `${base}/content/two_pages_a4.pdf`,
           colour: COLOURS.pdf,
-          size: 682,
+          size: statSync(join(FIXTURES, "two_pages_a4.pdf")).size,
         }),
         {
           orderIndex: 1,
@@ -314,12 +316,20 @@ async function sample(cdp, page) {
   const videos = await countObjects(cdp, "HTMLVideoElement.prototype");
   const iframes = await countObjects(cdp, "HTMLIFrameElement.prototype");
   const pdfDocuments = await countPdfDocuments(cdp);
-  const page_ = await page.evaluate(() => {
+  const page_ = await page.evaluate(async () => {
     const s = window.__soak;
     // What is mounted now: the series are compared between samples of the same mounted set.
     const kinds = ["video", "iframe", "img", "canvas"].map((t) => document.getElementsByTagName(t).length);
     const ids = [...document.querySelectorAll("[data-testid]")].map((e) => e.getAttribute("data-testid")).sort();
+    const cached = [];
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ["documents", "composition_assets"]) dir = await dir.getDirectoryHandle(name);
+      for await (const [name, handle] of dir.entries())
+        if (handle.kind === "file" && !name.startsWith(".")) cached.push(name);
+    } catch {}
     return {
+      cached,
       state: JSON.stringify([kinds, ids]),
       videosInDom: document.querySelectorAll("video").length,
       objectUrls: s.created - s.revoked,
@@ -342,6 +352,8 @@ async function sample(cdp, page) {
     timers: page_.timeouts + page_.intervals,
     videosInDom: page_.videosInDom,
     state: page_.state,
+    cached: page_.cached.length,
+    cachedNames: page_.cached,
     videoFrames: page_.frames,
     droppedFrames: page_.dropped,
   };
@@ -478,6 +490,7 @@ const videoFile = soakVideo();
 const videoBytes = readFileSync(videoFile);
 const h = await startHarness();
 let startedAt = Date.now();
+const contentRequests = () => h.server.requests.filter((r) => /^\/(content|soak)\//.test(r.path)).length;
 const log = (line) => console.log(`[${((Date.now() - startedAt) / 60000).toFixed(1).padStart(5)} min] ${line}`);
 try {
   h.server.route("GET", "/soak/soak_h264.mp4", serveFile(videoBytes, "video/mp4"));
@@ -520,7 +533,8 @@ try {
       log(
         `heap ${s.heapMb.toFixed(2)} MB, ${s.nodes} nodes, ${s.listeners} listeners, ${s.documents} documents, ` +
           `${s.frames} frames, ${s.videos} videos (${s.videosInDom} in the page), ${s.iframes} iframes, ` +
-          `${s.objectUrls} object URLs, ${s.pdfDocuments} pdf.js documents, ${s.timers} timers; transitions ` +
+          `${s.objectUrls} object URLs, ${s.pdfDocuments} pdf.js documents, ${s.timers} timers, ${s.cached} cached ` +
+          `files, ${contentRequests()} content requests; transitions ` +
           `${trackers.map((t) => t.transitions).join("/")}, background frames ${trackers.map((t) => t.bad).join("/")}, ` +
           `video frames ${s.videoFrames} (${s.droppedFrames} dropped)`,
       );
@@ -559,6 +573,12 @@ try {
   const transitions = trackers.reduce((a, t) => a + t.transitions, 0);
   const bad = trackers.reduce((a, t) => a + t.bad, 0);
   const expected = Math.floor((last.minute * 60) / ENTRY_SECONDS) * ZONES.length;
+  const byPath = new Map();
+  for (const r of h.server.requests.filter((r) => /^\/(content|soak)\//.test(r.path))) {
+    byPath.set(r.path, (byPath.get(r.path) ?? 0) + 1);
+  }
+  console.log(`  cached files at the end: ${last.cachedNames.join(", ") || "none"}`);
+  console.log(`  content requests: ${[...byPath].map(([p, n]) => `${p} ${n}`).join(", ")}`);
   console.log(`  screencast frames: ${screenFrames}; page errors: ${errors.length ? errors.join(" | ") : "none"}`);
   const droppedPct = last.videoFrames ? (100 * last.droppedFrames) / last.videoFrames : 0;
   // On screen: one video at most (zone 2), plus the one loading for the next turn.
