@@ -13,6 +13,7 @@ const PALETTE: Record<string, Rgb> = {
   green: [67, 160, 71],
   blue: [30, 136, 229],
   yellow: [253, 216, 53],
+  cyan: [0, 172, 193],
 };
 
 export const LEFT_COLOURS = ["red", "green", "blue"];
