@@ -504,7 +504,7 @@ try {
   await page.locator('[data-testid="display-screen"][data-state="verificationRequired"]').waitFor({ timeout: 30_000 });
   const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
   await h.control("/__control/pairing/accept", { code });
-  await page.getByTestId("stage").waitFor({ timeout: 30_000 });
+  await page.getByTestId("stage").waitFor({ timeout: 120_000 });
   startedAt = Date.now();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
