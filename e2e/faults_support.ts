@@ -1,5 +1,7 @@
 // Shared steps of the fault tests: a paired player playing a small composition, what it shows, what it
 // keeps (pairing, cached files) and the socket's state on the server.
+import { statSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { fixtureCompositionData, solidImageEntry } from "../test-server/routes/composition.ts";
@@ -36,6 +38,29 @@ export function faultComposition(
     entry(102, "blue.png", 2, 1),
   ];
   (zones[1] as Record<string, Json>).assetsData = [entry(103, "yellow.jpg", 0, 20)];
+  return data;
+}
+
+const SOLID = resolve(import.meta.dirname, "../test-server/fixtures/solid");
+
+/**
+ * The same composition with its pictures under the server's "/media/" (cut while the server is
+ * unreachable) and declared with their real sizes, so the cache keeps them; `query` adds faults per file.
+ */
+export function cachedFaultComposition(
+  base: string,
+  options: { query?: Partial<Record<string, string>>; updatedAt?: string } = {},
+): Record<string, Json> {
+  const urls: Record<string, string> = {};
+  for (const name of ["red.png", "green.jpg", "blue.png", "yellow.jpg"]) {
+    urls[name] = `${base}/media/${name}?src=solid/${name}${options.query?.[name] ? `&${options.query[name]}` : ""}`;
+  }
+  const data = faultComposition(base, { urls, ...(options.updatedAt ? { updatedAt: options.updatedAt } : {}) });
+  for (const zone of data.zoneAssets as Array<{
+    assetsData: Array<{ asset: { name: string; fileContent: Record<string, Json> } }>;
+  }>) {
+    for (const entry of zone.assetsData) entry.asset.fileContent.size = statSync(join(SOLID, entry.asset.name)).size;
+  }
   return data;
 }
 
