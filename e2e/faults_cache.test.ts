@@ -133,6 +133,15 @@ describe("content cache faults", () => {
     await page.getByTestId("stage").waitFor({ timeout: 30_000 });
     await waitUntilPlaying(page);
     await expect.poll(reds, { timeout: 30_000 }).toBeGreaterThan(redsBefore);
+    // Red plays from the network; the spoilt copy is gone and nothing else changed.
+    const left = await cachedDigests(page);
+    expect(left[spoilt] === undefined || left[spoilt] === before[spoilt]).toBe(true);
+    expect(Object.fromEntries(Object.entries(left).filter(([name]) => name !== spoilt))).toEqual(
+      Object.fromEntries(Object.entries(before).filter(([name]) => name !== spoilt)),
+    );
+    // The next pass caches red again.
+    await h.control("/__control/composition/bump", {});
+    await h.control("/__control/socket/emit", { event: "display/composition/get", args: [], uniqueId: tab });
     await expect.poll(async () => (await cachedDigests(page))[spoilt], { timeout: 30_000 }).toBe(before[spoilt]);
     expect(await cachedDigests(page)).toEqual(before);
     await waitUntilPlaying(page);
