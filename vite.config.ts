@@ -13,6 +13,8 @@ export default defineConfig({
     outDir: "dist",
     // No source map is shipped with the player.
     sourcemap: false,
+    // livekit-client ships as one pre-bundled module of about 580 kB, loaded only on the first screen share.
+    chunkSizeWarningLimit: 600,
     target: "es2022",
     rolldownOptions: { output: { codeSplitting: { groups: vendorGroups } } },
   },

@@ -8,7 +8,7 @@ const rootUser = process.getuid?.() === 0;
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic" } },
   // Pre-bundled for the browser tests, so a first run does not reload a test when it meets them.
-  optimizeDeps: { include: ["socket.io-client"] },
+  optimizeDeps: { include: ["socket.io-client", "react-dom", "react-dom/client"] },
   test: {
     testTimeout: 20000,
     hookTimeout: 30000,

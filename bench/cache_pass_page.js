@@ -8,8 +8,8 @@ import { DownloadStatusManager } from "../src/core/services/download_status_mana
 import { PlatformCacheStorageProbe } from "../src/core/services/platform_cache_storage_probe.ts";
 import { StorageManager } from "../src/core/storage/storage_manager.ts";
 import { BrowserCacheStorageHost } from "../src/platform/cache_storage_host.ts";
-import { OpfsFileSystem } from "../src/platform/file_system.ts";
 import { BrowserImageDecoder } from "../src/platform/image_decoder.ts";
+import { OpfsFileSystem } from "../src/platform/opfs_file_system.ts";
 import { LocalStoragePreferencesStore } from "../src/platform/preferences_store.ts";
 import { MemorySecureStore } from "../src/platform/secure_store.ts";
 

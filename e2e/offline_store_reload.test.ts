@@ -63,7 +63,7 @@ async function loadModules(p: Page): Promise<void> {
   await p.addScriptTag({
     type: "module",
     content: [
-      'import * as fsModule from "/src/platform/file_system.ts";',
+      'import * as fsModule from "/src/platform/opfs_file_system.ts";',
       'import * as storeModule from "/src/features/display/data/datasources/offline_composition_store.ts";',
       "window.__offline = { fsModule, storeModule };",
     ].join("\n"),

@@ -8,10 +8,13 @@ import { install as installEcho } from "./routes/echo.ts";
 import * as pages from "./routes/pages.ts";
 import * as pairing from "./routes/pairing.ts";
 import * as refresh from "./routes/refresh.ts";
+import * as reports from "./routes/reports.ts";
+import * as screenShare from "./routes/screen_share.ts";
 import * as settings from "./routes/settings.ts";
 import * as socket from "./routes/socket.ts";
 import * as video from "./routes/video.ts";
 import * as weather from "./routes/weather.ts";
+import * as youtubeEmbed from "./routes/youtube_embed.ts";
 import { TestServer, type TestServerOptions } from "./server.ts";
 
 /** The route modules; each installs its routes and controls on the server. */
@@ -28,6 +31,9 @@ const modules: Array<(server: TestServer) => void> = [
   weather.install,
   content.install,
   pages.install,
+  reports.install,
+  screenShare.install,
+  youtubeEmbed.install,
 ];
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

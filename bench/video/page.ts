@@ -5,7 +5,8 @@
 import { CompositionAssetDataEntity } from "../../src/features/display/domain/entities/composition_entity.ts";
 import { MediaScaleType } from "../../src/features/display/domain/enums/asset_enums.ts";
 import { VideoEntryRenderer } from "../../src/features/display/presentation/widgets/video_player_widget.test_support.ts";
-import { OpfsFileSystem } from "../../src/platform/file_system.ts";
+import { PENDING_LAYER_OPACITY } from "../../src/features/display/presentation/widgets/zone_widget.tsx";
+import { OpfsFileSystem } from "../../src/platform/opfs_file_system.ts";
 import { htmlVideoPlayerFactory } from "../../src/platform/video_player_html.ts";
 
 interface BenchInput {
@@ -14,6 +15,8 @@ interface BenchInput {
   readonly turns: number;
   readonly imageMs: number;
   readonly videoMs: number;
+  /** Opacity of the layer loading behind the one on show; the zone's own value when absent. */
+  readonly pendingOpacity?: number;
 }
 
 export interface BenchResult {
@@ -25,12 +28,15 @@ export interface BenchResult {
   readonly firstMovingAt: number[];
   dropped: number;
   presented: number;
+  /** The pending layer's opacity of the run. */
+  readonly pendingOpacity: number;
 }
 
 const zone = document.getElementById("zone") as HTMLElement;
 const fs = new OpfsFileSystem();
 const createPlayer = htmlVideoPlayerFactory({ readFileBlob: (path) => fs.readFileBlob(path) });
 const VSYNC = 1000 / 60;
+let pendingOpacity = PENDING_LAYER_OPACITY;
 
 const nextFrame = () => new Promise<number>((done) => requestAnimationFrame(done));
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -38,8 +44,8 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 function layer(): HTMLDivElement {
   const div = document.createElement("div");
   div.className = "layer";
-  // Loaded behind the shown layer, kept composited so its first frame is ready to show.
-  div.style.opacity = "0.001";
+  // Loaded behind the shown layer at the zone's pending opacity.
+  div.style.opacity = String(pendingOpacity);
   zone.append(div);
   return div;
 }
@@ -119,13 +125,21 @@ function firstMovingFrame(video: HTMLVideoElement): Promise<number> {
 }
 
 async function run(input: BenchInput): Promise<BenchResult> {
+  pendingOpacity = input.pendingOpacity ?? PENDING_LAYER_OPACITY;
   const url = `${input.server}/video/${input.video}`;
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
   await fs.createDirectory("/bench");
   const path = `/bench/${input.video}`;
   await fs.writeBytes(path, bytes);
   const image = await redImageUrl();
-  const result: BenchResult = { swaps: [], firstMoving: [], firstMovingAt: [], dropped: 0, presented: 0 };
+  const result: BenchResult = {
+    swaps: [],
+    firstMoving: [],
+    firstMovingAt: [],
+    dropped: 0,
+    presented: 0,
+    pendingOpacity,
+  };
 
   let shown: HTMLElement = await imageLayer(image);
   shown.style.opacity = "1";

@@ -5,6 +5,7 @@
 //   - screencast frames showing the background or black around the swaps (a pixel of each frame);
 //   - dropped / presented frames over the run (getVideoPlaybackQuality); the same for 4K as information.
 // Run: npx tsx bench/video/run.mjs   (makes its video files with ffmpeg on first use)
+// VIDEO_BENCH_PENDING_OPACITY=<n> loads the next layer at another opacity than the zone's own.
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
@@ -13,6 +14,9 @@ import { BENCH_VIDEOS, ensureVideoFixtures } from "../../scripts/ffmpeg.mjs";
 import { startTestServer } from "../../test-server/app.ts";
 
 const TURNS = Number(process.env.VIDEO_BENCH_TURNS ?? 20);
+// The pending layer's opacity; the zone's own value when not set.
+const PENDING_OPACITY =
+  process.env.VIDEO_BENCH_PENDING_OPACITY === undefined ? undefined : Number(process.env.VIDEO_BENCH_PENDING_OPACITY);
 const FRAME_30 = 1000 / 30;
 const root = resolve(import.meta.dirname, "../..");
 
@@ -51,6 +55,7 @@ async function runOnce(video, turns) {
     turns,
     imageMs: 1000,
     videoMs: 5000,
+    pendingOpacity: PENDING_OPACITY,
   });
   await cdp.send("Page.stopScreencast");
   // Frames around each swap: 150 ms before to 500 ms after.
@@ -74,6 +79,7 @@ try {
   const lag = hd.shownAt.map((at, i) => at - (hd.swaps.filter((s) => s.to === "video")[i]?.at ?? Number.NaN));
   const bad = hd.classes.filter((c) => c === "background" || c === "black").length;
   const other = hd.classes.filter((c) => c.startsWith("other")).length;
+  console.log(`pending layer opacity: ${hd.pendingOpacity}`);
   console.log(`turns: ${TURNS}, screencast frames: ${hd.framesAll} (${hd.framesNear} around the swaps)`);
   console.log(
     `swap frame (estimated from the page) -> first moving frame: median ${median(hd.firstMoving).toFixed(1)} ms, max ${Math.max(...hd.firstMoving).toFixed(1)} ms`,

@@ -65,3 +65,8 @@ export class FakeAppLifecycle implements AppLifecycleSource {
     for (const listener of [...this.listeners]) listener(state);
   }
 }
+
+/** The page's lifecycle; a source that never reports where there is no page. */
+export function openAppLifecycle(): AppLifecycleSource {
+  return typeof window === "undefined" ? { subscribe: () => () => {} } : new BrowserAppLifecycle();
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OpfsFileSystem } from "./file_system.ts";
 import { CONTRACT_BASE, fileSystemContract } from "./file_system_contract.ts";
+import { OpfsFileSystem } from "./opfs_file_system.ts";
 
 const BASE = CONTRACT_BASE;
 const fs = new OpfsFileSystem();

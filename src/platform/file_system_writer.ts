@@ -64,6 +64,8 @@ interface WorkerReply {
 
 /** Bytes posted to the worker and not written yet, above which `write` waits. */
 const IN_FLIGHT_LIMIT = 16 * 1024 * 1024;
+/** Bytes per message to the worker and per write of its handle. */
+const WORKER_BATCH_BYTES = 4 * 1024 * 1024;
 
 let worker: Worker | undefined;
 let nextWriter = 1;
@@ -91,10 +93,14 @@ export function workerWritesAvailable(): boolean {
 }
 
 /**
- * A writer whose bytes a dedicated worker writes through a synchronous access handle: chunks are
- * handed over without copying and written while the page goes on; a failure arrives at a later call.
+ * A writer whose bytes a dedicated worker writes through a synchronous access handle. Chunks are gathered
+ * into batches of `batchBytes` (a write of the handle has a fixed cost, and so has a message), each batch
+ * is handed over without copying and written while the page goes on; a failure arrives at a later call.
  */
-export async function openWorkerWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
+export async function openWorkerWriter(
+  handle: FileSystemFileHandle,
+  batchBytes = WORKER_BATCH_BYTES,
+): Promise<FileWriter> {
   const w = writeWorker();
   const id = nextWriter++;
   let inFlight = 0;
@@ -120,6 +126,18 @@ export async function openWorkerWriter(handle: FileSystemFileHandle): Promise<Fi
     waiting.delete(id);
     throw replyError(first);
   }
+  let batch: Uint8Array | undefined;
+  let filled = 0;
+  const post = (chunk: Uint8Array) => {
+    inFlight += chunk.byteLength;
+    w.postMessage({ id, type: "write", chunk }, [chunk.buffer]);
+  };
+  const flush = () => {
+    if (batch === undefined || filled === 0) return;
+    post(filled === batch.byteLength ? batch : batch.slice(0, filled));
+    batch = undefined;
+    filled = 0;
+  };
   const end = (type: "close" | "abort") =>
     new Promise<WorkerReply>((done) => {
       ended = done;
@@ -128,18 +146,26 @@ export async function openWorkerWriter(handle: FileSystemFileHandle): Promise<Fi
   return {
     async write(chunk) {
       if (failure !== undefined) throw failure;
-      const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
-      inFlight += own.byteLength;
-      w.postMessage({ id, type: "write", chunk: own }, [own.buffer]);
+      let at = 0;
+      while (at < chunk.byteLength) {
+        batch ??= new Uint8Array(batchBytes);
+        const n = Math.min(chunk.byteLength - at, batchBytes - filled);
+        batch.set(chunk.subarray(at, at + n), filled);
+        filled += n;
+        at += n;
+        if (filled === batchBytes) flush();
+      }
       if (inFlight > IN_FLIGHT_LIMIT) await new Promise<void>((done) => (drained = done));
       if (failure !== undefined) throw failure;
     },
     async close() {
+      flush();
       const reply = await end("close");
       if (failure !== undefined) throw failure;
       if (reply.type === "closeFailed") throw replyError(reply);
     },
     async abort() {
+      batch = undefined;
       await end("abort").catch(() => undefined);
     },
   };

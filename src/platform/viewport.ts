@@ -22,3 +22,9 @@ export function subscribeViewport(onChange: () => void): () => void {
   window.addEventListener("resize", onChange);
   return () => window.removeEventListener("resize", onChange);
 }
+
+/** CSS pixels to physical pixels; 1 where the host does not tell. */
+export function viewportPixelRatio(): number {
+  const ratio = typeof window === "undefined" ? undefined : window.devicePixelRatio;
+  return typeof ratio === "number" && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}

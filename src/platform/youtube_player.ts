@@ -1,14 +1,14 @@
-// The embedded YouTube player: the YouTube IFrame Player API driving an embed page in a sandboxed frame.
-// The API script is loaded on first use. The frame is ours (so it gets the web view sandbox); the API
-// attaches to it, which needs "enablejsapi" 1 and the player page's own origin as "origin".
+// The embedded YouTube player: the YouTube embed page in a sandboxed frame, driven only through the
+// embed's message protocol. No YouTube script runs in the player's own page. The frame is told to talk
+// to us ("enablejsapi" 1 and the player page's origin as "origin"); we send it JSON commands with its
+// origin as target and take its messages only from that frame's window and that origin.
 
 import { createSandboxedFrame } from "./web_view.ts";
 
-/** The YouTube web site's origin (embed pages and the API script). */
+/** The YouTube web site's origin (the embed pages). */
 export const YOUTUBE_ORIGIN = "https://www.youtube.com";
-const API_SCRIPT = `${YOUTUBE_ORIGIN}/iframe_api`;
 
-/** Player states of the IFrame API. */
+/** Player states the embed reports. */
 export const YouTubePlayerState = {
   unstarted: -1,
   ended: 0,
@@ -18,67 +18,7 @@ export const YouTubePlayerState = {
   cued: 5,
 } as const;
 
-/** What the player offers of the API's YT.Player. */
-export interface YTPlayer {
-  cueVideoById(videoId: string): void;
-  loadVideoById(videoId: string): void;
-  playVideo(): void;
-  pauseVideo(): void;
-  mute(): void;
-  unMute(): void;
-  destroy(): void;
-}
-
-export interface YTPlayerEvent {
-  readonly data?: unknown;
-}
-
-export interface YTPlayerOptions {
-  readonly events: {
-    readonly onReady?: (event: YTPlayerEvent) => void;
-    readonly onStateChange?: (event: YTPlayerEvent) => void;
-    readonly onError?: (event: YTPlayerEvent) => void;
-  };
-}
-
-/** The part of the API's `YT` namespace the player uses. */
-export interface YTNamespace {
-  readonly Player: new (element: HTMLElement, options: YTPlayerOptions) => YTPlayer;
-}
-
-declare global {
-  interface Window {
-    YT?: YTNamespace;
-    onYouTubeIframeAPIReady?: () => void;
-  }
-}
-
-let apiLoading: Promise<YTNamespace> | undefined;
-
-/** Loads the IFrame API script once; a failed load is tried again on the next call. */
-export function loadYouTubeIframeApi(win: Window = window): Promise<YTNamespace> {
-  if (win.YT?.Player) return Promise.resolve(win.YT);
-  apiLoading ??= new Promise<YTNamespace>((resolve, reject) => {
-    const previous = win.onYouTubeIframeAPIReady;
-    win.onYouTubeIframeAPIReady = () => {
-      previous?.();
-      if (win.YT?.Player) resolve(win.YT);
-      else reject(new Error("YouTube API incomplete"));
-    };
-    const script = win.document.createElement("script");
-    script.src = API_SCRIPT;
-    script.async = true;
-    script.onerror = () => {
-      apiLoading = undefined;
-      script.remove();
-      reject(new Error("YouTube API could not be loaded"));
-    };
-    win.document.head.append(script);
-  });
-  return apiLoading;
-}
-
-/** Values the player reports: a state, or an error (an API error code). */
+/** Values the player reports: a state, or an error (an embed error code). */
 export interface YouTubePlayerListener {
   state(state: number): void;
   error(code: string): void;
@@ -107,115 +47,209 @@ export type YouTubePlayerFactory = (
 ) => YouTubeEmbeddedPlayer;
 
 /** The embed address of a video with the player's parameters. */
-export function youtubeEmbedUrl(params: YouTubePlayerParams): string {
-  const url = new URL(`${YOUTUBE_ORIGIN}/embed/${encodeURIComponent(params.videoId)}`);
+export function youtubeEmbedUrl(params: YouTubePlayerParams, embedOrigin: string = YOUTUBE_ORIGIN): string {
+  const url = new URL(`/embed/${encodeURIComponent(params.videoId)}`, embedOrigin);
   for (const [key, value] of Object.entries(params.playerVars)) url.searchParams.set(key, String(value));
   return url.toString();
 }
 
+/** A message of the embed: its event name and what it carries. */
+export interface EmbedMessage {
+  readonly event: string;
+  readonly info: unknown;
+}
+
 /**
- * A player over the IFrame API. Commands given before the API has attached to the frame are kept and
- * run, in order, once it is ready; after close nothing runs and nothing is reported.
+ * The embed's message in `event`, or undefined when it did not come from `frameWindow` at `embedOrigin`
+ * or is not one of its JSON messages.
  */
-class IframeApiPlayer implements YouTubeEmbeddedPlayer {
+export function embedMessageOf(
+  event: Pick<MessageEvent, "source" | "origin" | "data">,
+  frameWindow: unknown,
+  embedOrigin: string,
+): EmbedMessage | undefined {
+  if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow) return undefined;
+  if (event.origin !== embedOrigin) return undefined;
+  let data: unknown = event.data;
+  if (typeof data === "string") {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof data !== "object" || data === null) return undefined;
+  const record = data as Record<string, unknown>;
+  if (typeof record.event !== "string") return undefined;
+  return { event: record.event, info: record.info };
+}
+
+/** Commands the player sends to the embed. */
+type EmbedCommand =
+  "playVideo" | "pauseVideo" | "cueVideoById" | "loadVideoById" | "mute" | "unMute" | "addEventListener";
+
+/** How often "listening" is said again until the frame answers. */
+const LISTENING_RETRY_MS = 250;
+/** After this many tries the frame has had the player's whole time limit. */
+const LISTENING_TRIES = 60;
+
+let nextPlayerId = 1;
+
+/**
+ * A player over the embed's messages. Commands given before the frame is ready are kept and sent, in
+ * order, once it is; after close nothing is sent and nothing is reported.
+ */
+class EmbedMessagePlayer implements YouTubeEmbeddedPlayer {
   readonly element: HTMLIFrameElement;
-  private player: YTPlayer | undefined;
+  private readonly id = nextPlayerId++;
+  private readonly win: Window | null;
   private ready = false;
+  private heard = false;
   private closed = false;
-  private readonly pending: Array<(player: YTPlayer) => void> = [];
+  private lastState: number | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private tries = 0;
+  private readonly pending: Array<{ func: EmbedCommand; args: unknown[] }> = [];
+  private readonly onMessage = (event: MessageEvent) => this.receive(event);
+  private readonly onLoad = () => {
+    this.tries = 0;
+    this.heard = false;
+    this.sayListening();
+  };
 
   constructor(
     params: YouTubePlayerParams,
     private readonly listener: YouTubePlayerListener,
-    loadApi: () => Promise<YTNamespace>,
+    private readonly embedOrigin: string,
     doc: Document,
   ) {
-    this.element = createSandboxedFrame(doc, youtubeEmbedUrl(params), doc.defaultView?.location.origin);
-    this.element.src = youtubeEmbedUrl(params);
-    loadApi().then(
-      (yt) => {
-        if (this.closed) return;
-        try {
-          this.player = new yt.Player(this.element, {
-            events: {
-              onReady: () => this.onReady(),
-              onStateChange: (event) => {
-                if (!this.closed && typeof event.data === "number") this.listener.state(event.data);
-              },
-              onError: (event) => {
-                if (!this.closed)
-                  this.listener.error(
-                    typeof event.data === "number" || typeof event.data === "string" ? String(event.data) : "unknown",
-                  );
-              },
-            },
-          });
-        } catch (error) {
-          this.listener.error(error instanceof Error ? error.message : "player not created");
-        }
-      },
-      (error: unknown) => {
-        if (!this.closed) this.listener.error(error instanceof Error ? error.message : "API not loaded");
-      },
-    );
+    const url = youtubeEmbedUrl(params, embedOrigin);
+    this.win = doc.defaultView;
+    this.element = createSandboxedFrame(doc, url, this.win?.location.origin);
+    this.element.addEventListener("load", this.onLoad);
+    this.win?.addEventListener("message", this.onMessage);
+    this.element.src = url;
+  }
+
+  private post(message: Record<string, unknown>): void {
+    try {
+      this.element.contentWindow?.postMessage(
+        JSON.stringify({ ...message, id: this.id, channel: "widget" }),
+        this.embedOrigin,
+      );
+    } catch {
+      // A frame that went away takes no messages.
+    }
+  }
+
+  private sayListening(): void {
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    if (this.closed || this.heard) return;
+    this.post({ event: "listening" });
+    this.tries += 1;
+    if (this.tries < LISTENING_TRIES) this.retry = setTimeout(() => this.sayListening(), LISTENING_RETRY_MS);
+  }
+
+  private receive(event: MessageEvent): void {
+    if (this.closed) return;
+    const message = embedMessageOf(event, this.element.contentWindow, this.embedOrigin);
+    if (!message) return;
+    this.heard = true;
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    switch (message.event) {
+      case "onReady":
+        this.onReady();
+        break;
+      case "onStateChange":
+        if (typeof message.info === "number") this.reportState(message.info);
+        break;
+      case "initialDelivery":
+      case "infoDelivery": {
+        const info = message.info as { playerState?: unknown } | null | undefined;
+        if (typeof info === "object" && info !== null && typeof info.playerState === "number")
+          this.reportState(info.playerState);
+        break;
+      }
+      case "onError":
+        this.listener.error(
+          typeof message.info === "number" || typeof message.info === "string" ? String(message.info) : "unknown",
+        );
+        break;
+    }
+  }
+
+  private reportState(state: number): void {
+    if (state === this.lastState) return;
+    this.lastState = state;
+    this.listener.state(state);
   }
 
   private onReady(): void {
-    if (this.closed || !this.player) return;
+    if (this.ready) return;
     this.ready = true;
-    const player = this.player;
-    for (const command of this.pending.splice(0)) command(player);
+    this.send("addEventListener", ["onStateChange"]);
+    this.send("addEventListener", ["onError"]);
+    for (const command of this.pending.splice(0)) this.send(command.func, command.args);
   }
 
-  private run(command: (player: YTPlayer) => void): void {
+  private send(func: EmbedCommand, args: unknown[]): void {
+    this.post({ event: "command", func, args });
+  }
+
+  private run(func: EmbedCommand, args: unknown[] = []): void {
     if (this.closed) return;
-    if (this.ready && this.player) command(this.player);
-    else this.pending.push(command);
+    if (this.ready) this.send(func, args);
+    else this.pending.push({ func, args });
   }
 
   cueVideoById(videoId: string): void {
-    this.run((p) => p.cueVideoById(videoId));
+    this.run("cueVideoById", [videoId]);
   }
 
   loadVideoById(videoId: string): void {
-    this.run((p) => p.loadVideoById(videoId));
+    this.run("loadVideoById", [videoId]);
   }
 
   play(): void {
-    this.run((p) => p.playVideo());
+    this.run("playVideo");
   }
 
   pause(): void {
-    this.run((p) => p.pauseVideo());
+    this.run("pauseVideo");
   }
 
   mute(): void {
-    this.run((p) => p.mute());
+    this.run("mute");
   }
 
   unMute(): void {
-    this.run((p) => p.unMute());
+    this.run("unMute");
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.pending.length = 0;
-    try {
-      this.player?.destroy();
-    } catch {
-      // A player that cannot be destroyed goes with its frame.
-    }
-    this.player = undefined;
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    this.win?.removeEventListener("message", this.onMessage);
+    this.element.removeEventListener("load", this.onLoad);
     this.element.src = "about:blank";
     this.element.remove();
   }
 }
 
-/** Players over the IFrame API; `loadApi` gives the `YT` namespace (a fake one in tests). */
-export function createYouTubePlayerFactory(
-  loadApi: () => Promise<YTNamespace> = () => loadYouTubeIframeApi(),
-  doc: Document = document,
-): YouTubePlayerFactory {
-  return (params, listener) => new IframeApiPlayer(params, listener, loadApi, doc);
+export interface YouTubePlayerFactoryOptions {
+  /** Where the embed pages are served (the YouTube web site; a fake embed in tests). */
+  readonly embedOrigin?: string;
+  readonly document?: Document;
+}
+
+/** Players over the embed's messages. */
+export function createYouTubePlayerFactory(options: YouTubePlayerFactoryOptions = {}): YouTubePlayerFactory {
+  const embedOrigin = new URL(options.embedOrigin ?? YOUTUBE_ORIGIN).origin;
+  const doc = options.document ?? document;
+  return (params, listener) => new EmbedMessagePlayer(params, listener, embedOrigin, doc);
 }

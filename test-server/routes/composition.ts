@@ -8,7 +8,9 @@
 //   /__control/composition/raw      {"body": <any JSON>, "times"?}: answers that body as it is
 //   /__control/composition/hold     the next requests stay open until /__control/composition/release
 //   /__control/composition/release  answers the held requests with the composition as it is then
+import { existsSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
+import { join, normalize, resolve, sep } from "node:path";
 import { fixtureCompositionData, solidImageEntry } from "../../src/test/composition_fixture.ts";
 import { errorBody, type Json, type TestServer, wrap } from "../server.ts";
 
@@ -43,6 +45,22 @@ export function compositionControl(server: TestServer): CompositionControl {
   return control;
 }
 
+const FIXTURES = resolve(import.meta.dirname, "../fixtures");
+
+/** The fixture with the real sizes of the server's own `/content/` files, as a server declares them. */
+function withDeclaredSizes(data: Record<string, Json>, baseUrl: string): Record<string, Json> {
+  const prefix = `${baseUrl}/content/`;
+  for (const zone of (data.zoneAssets ?? []) as Array<{ assetsData?: Json }>) {
+    for (const entry of (zone.assetsData ?? []) as Array<{ asset?: { fileContent?: Record<string, Json> } }>) {
+      const file = entry.asset?.fileContent;
+      if (typeof file?.url !== "string" || !file.url.startsWith(prefix) || file.size !== 0) continue;
+      const path = normalize(join(FIXTURES, file.url.slice(prefix.length)));
+      if (path.startsWith(FIXTURES + sep) && existsSync(path)) file.size = statSync(path).size;
+    }
+  }
+  return data;
+}
+
 const DEFAULT_CODES: Record<number, string> = { 401: "UNAUTHORIZED", 403: "FORBIDDEN", 500: "SERVER_ERROR" };
 
 export function install(server: TestServer): void {
@@ -52,7 +70,7 @@ export function install(server: TestServer): void {
   const waiting: Array<{ res: ServerResponse; done: () => void }> = [];
 
   const current = (): Record<string, Json> => {
-    data ??= fixtureCompositionData(server.url);
+    data ??= withDeclaredSizes(fixtureCompositionData(server.url), server.url);
     return data;
   };
 

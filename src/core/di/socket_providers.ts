@@ -1,6 +1,6 @@
 // The socket services (one per tab, and one application-wide service that never connects), the tabs' socket
 // states, and the forced close that both the socket and the HTTP side trigger.
-import { contentAnalyticsProvider } from "../analytics/content_analytics_service.ts";
+import { contentAnalyticsProvider } from "../analytics/analytics_providers.ts";
 import { ForceCloseSessionHandler } from "../network/force_close_session_handler.ts";
 import { displayDeviceHeaders } from "../network/interceptors/display_headers_interceptor.ts";
 import { TabTokenRefresh } from "../network/tab_token_refresh.ts";

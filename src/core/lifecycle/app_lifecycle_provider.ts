@@ -1,10 +1,10 @@
 // The app-lifecycle observer of the root view.
-import { type AppLifecycleSource, type AppLifecycleState, BrowserAppLifecycle } from "../../platform/app_lifecycle.ts";
+import { type AppLifecycleSource, type AppLifecycleState, openAppLifecycle } from "../../platform/app_lifecycle.ts";
 import { socketServiceProvider } from "../di/socket_providers.ts";
 import { provider } from "../state/container.ts";
 
 /** Where lifecycle changes come from; components that react to them subscribe here. */
-export const appLifecycleSourceProvider = provider<AppLifecycleSource>(() => new BrowserAppLifecycle(), {
+export const appLifecycleSourceProvider = provider<AppLifecycleSource>(() => openAppLifecycle(), {
   name: "appLifecycleSourceProvider",
 });
 

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OpfsFileSystem } from "../../platform/file_system.ts";
+import { OpfsFileSystem } from "../../platform/opfs_file_system.ts";
 import { LocalStoragePreferencesStore } from "../../platform/preferences_store.ts";
 import { MemorySecureStore } from "../../platform/secure_store.ts";
 import { StorageManager } from "../storage/storage_manager.ts";

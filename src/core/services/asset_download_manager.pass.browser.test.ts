@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { BrowserCacheStorageHost } from "../../platform/cache_storage_host.ts";
-import { OpfsFileSystem } from "../../platform/file_system.ts";
 import { BrowserImageDecoder } from "../../platform/image_decoder.ts";
+import { OpfsFileSystem } from "../../platform/opfs_file_system.ts";
 import { LocalStoragePreferencesStore } from "../../platform/preferences_store.ts";
 import { MemorySecureStore } from "../../platform/secure_store.ts";
 import { createHttpEngine } from "../network/http_engine.ts";

@@ -1,7 +1,8 @@
 // The one asset download manager of the app.
 import { BrowserCacheStorageHost } from "../../platform/cache_storage_host.ts";
+import { BrowserImageDecoder } from "../../platform/image_decoder.ts";
 import { fileSystemProvider } from "../di/file_system_provider.ts";
-import { httpEngineProvider } from "../di/network_providers.ts";
+import { createHttpEngine } from "../network/http_engine.ts";
 import { provider } from "../state/container.ts";
 import { AssetDownloadManager } from "./asset_download_manager.ts";
 import { contentCacheIndexProvider } from "./content_cache_index_provider.ts";
@@ -12,10 +13,14 @@ export const assetDownloadManagerProvider = provider(
   (ref) =>
     new AssetDownloadManager({
       fileSystem: ref.read(fileSystemProvider),
-      engine: ref.watch(httpEngineProvider),
+      // An engine of its own, without the app's interceptors: no app header or token reaches a content host,
+      // even one on the API's origin, and a content host's 401 never touches the tokens or the session.
+      engine: createHttpEngine({ baseUrl: "" }),
       statusManager: ref.watch(downloadStatusManagerProvider),
       index: ref.watch(contentCacheIndexProvider),
       storageProbe: new PlatformCacheStorageProbe(new BrowserCacheStorageHost()),
+      // Downloaded pictures are proved by a trial decode before they count as cached.
+      imageDecoder: new BrowserImageDecoder(),
     }),
   { name: "assetDownloadManagerProvider" },
 );

@@ -53,6 +53,11 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
+/** The container of the nearest scope, or null outside any scope. */
+export function useOptionalContainer(): ProviderContainer | null {
+  return useContext(ContainerContext);
+}
+
 /** The provider's current value; re-renders on every change. */
 export function useWatch<T>(p: Provider<T>): T {
   const container = useContainer();

@@ -1,12 +1,13 @@
 // The composition notifier's collaborators, taken from the root container.
 import type { Ref } from "../../../core/state/container.ts";
+import { DisplayReportMoment } from "../domain/enums/display_report_enums.ts";
 import { livePreviewControllerProvider } from "../live_preview/live_preview_controller.ts";
 import { livePreviewRegistryProvider } from "../live_preview/live_preview_registry.ts";
 import type { CompositionCollaborators } from "../presentation/view_model/composition_notifier.ts";
 import { contentCachingProvider } from "../presentation/view_model/content_caching_notifier.ts";
 import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
 import { workingPolicyProvider } from "../presentation/view_model/working_policy.ts";
-import { DisplayReportMoment, displayReporterProvider } from "../report/display_reporter.ts";
+import { displayReporterProvider } from "../report/display_reporter.ts";
 import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
 import { getCompositionUseCaseProvider } from "./composition_providers.ts";
 import { offlineCompositionStoreProvider } from "./offline_start_providers.ts";

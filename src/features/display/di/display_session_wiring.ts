@@ -1,7 +1,7 @@
 // Builds the session's collaborators from the real providers: the services of the run are taken once; the
 // notifiers, the per-tab sockets and the auto-disposed providers are read through the container at each call.
 
-import { contentAnalyticsProvider } from "../../../core/analytics/content_analytics_service.ts";
+import { contentAnalyticsProvider } from "../../../core/analytics/analytics_providers.ts";
 import { appConfigProvider } from "../../../core/di/app_config_provider.ts";
 import {
   correctedClockProvider,
@@ -28,13 +28,14 @@ import {
 import { EphemeralHeaderStore } from "../../../core/network/ephemeral_header_store.ts";
 import { appRouterProvider } from "../../../core/routes/app_router_provider.ts";
 import type { Ref } from "../../../core/state/container.ts";
+import { DisplayReportMoment } from "../domain/enums/display_report_enums.ts";
 import { livePreviewControllerProvider } from "../live_preview/live_preview_controller.ts";
 import { contentCachingProvider } from "../presentation/view_model/content_caching_notifier.ts";
 import type { DisplaySessionDeps, SessionPreferences } from "../presentation/view_model/display_session_deps.ts";
 import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
 import { serverUnreachableProvider } from "../presentation/view_model/server_unreachable.ts";
 import { workingPolicyProvider } from "../presentation/view_model/working_policy.ts";
-import { DisplayReportMoment, displayReporterProvider } from "../report/display_reporter.ts";
+import { displayReporterProvider } from "../report/display_reporter.ts";
 import { fullScreenReporterProvider } from "../report/full_screen_reporter.ts";
 import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
 import { compositionNotifierProvider } from "./composition_notifier_provider.ts";

@@ -27,7 +27,7 @@ describe("LivePreviewRegistry", () => {
 
   it("is emptied when the live preview stops, unless the stop keeps it", () => {
     const registry = new LivePreviewRegistry(new CorrectedClock());
-    const controller = new LivePreviewController(registry);
+    const controller = new LivePreviewController(new CorrectedClock(), registry);
     registry.recordCompositionFetch(1, "u");
     controller.stopSession({ clearRegistry: false });
     expect(registry.compositionId).toBe(1);

@@ -3,7 +3,9 @@
 import { correctedClockProvider } from "../../../core/di/core_providers.ts";
 import { provider } from "../../../core/state/container.ts";
 import type { CorrectedClock } from "../../../core/time/corrected_clock.ts";
+import { buildLivePreviewSnapshot } from "./live_preview_snapshot.ts";
 import type { LivePreviewLoopRef, LivePreviewWeatherRef, LivePreviewZoneEntry } from "./live_preview_zone_entry.ts";
+import { WeatherSnapshotStore, weatherSnapshotStoreProvider } from "./weather_snapshot_store.ts";
 
 interface EntryReport {
   readonly zoneId: number;
@@ -15,6 +17,7 @@ interface EntryReport {
 
 export class LivePreviewRegistry {
   readonly #clock: CorrectedClock;
+  readonly #weather: WeatherSnapshotStore;
   #compositionId: number | null = null;
   #updatedAt: string | null = null;
   #recorded = false;
@@ -22,8 +25,12 @@ export class LivePreviewRegistry {
   /** Zone id → what the zone plays; filled by the zones. */
   readonly #zones = new Map<number, LivePreviewZoneEntry>();
 
-  constructor(clock: CorrectedClock) {
+  /** The shared-screen session on show; null when none. */
+  sessionId: number | null = null;
+
+  constructor(clock: CorrectedClock, weather: WeatherSnapshotStore = new WeatherSnapshotStore(clock)) {
     this.#clock = clock;
+    this.#weather = weather;
   }
 
   get compositionId(): number | null {
@@ -99,7 +106,19 @@ export class LivePreviewRegistry {
     return true;
   }
 
-  /** Forgets the composition, the fetch time and every zone entry. */
+  /** What every zone plays now, as the snapshot object sent to the server. */
+  buildSnapshot(): Record<string, unknown> {
+    return buildLivePreviewSnapshot({
+      compositionId: this.#compositionId,
+      compositionFetchedAt: this.#fetchedAt,
+      at: this.#clock.now(),
+      zones: this.#zones.values(),
+      sessionId: this.sessionId,
+      peekWeather: (cityId, units) => this.#weather.peek(cityId, units),
+    });
+  }
+
+  /** Forgets the composition, the fetch time and every zone entry; the shared-screen session stays. */
   clear(): void {
     this.#recorded = false;
     this.#compositionId = null;
@@ -110,7 +129,7 @@ export class LivePreviewRegistry {
 }
 
 export const livePreviewRegistryProvider = provider(
-  (ref) => new LivePreviewRegistry(ref.read(correctedClockProvider)),
+  (ref) => new LivePreviewRegistry(ref.watch(correctedClockProvider), ref.watch(weatherSnapshotStoreProvider)),
   {
     name: "livePreviewRegistryProvider",
   },

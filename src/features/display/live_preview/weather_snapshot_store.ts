@@ -24,9 +24,11 @@ export class WeatherSnapshotStore {
     this.#values.set(key(cityId, units), Object.freeze({ weather, fetchedAt: this.#clock.now() }));
   }
 
-  /** After restoring a cached observation at start. */
+  /** After restoring a cached observation at start; a live value is never replaced by a restored one. */
   rememberRestored(cityId: number, units: number, weather: WeatherEntity): void {
-    this.#values.set(key(cityId, units), Object.freeze({ weather, fetchedAt: null }));
+    const k = key(cityId, units);
+    if (this.#values.has(k)) return;
+    this.#values.set(k, Object.freeze({ weather, fetchedAt: null }));
   }
 
   peek(cityId: number, units: number): WeatherSnapshotValue | null {

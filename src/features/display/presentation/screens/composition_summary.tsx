@@ -2,7 +2,7 @@
 // proof-of-play hold as attributes: a one-pixel, fully transparent element over the screen's corner, for
 // diagnostics; the stage is what is seen.
 import { type ReactNode, useCallback, useSyncExternalStore } from "react";
-import { contentAnalyticsProvider } from "../../../../core/analytics/content_analytics_service.ts";
+import { contentAnalyticsProvider } from "../../../../core/analytics/analytics_providers.ts";
 import { useContainer, useWatch } from "../../../../core/state/react.tsx";
 import { compositionNotifierProvider } from "../../di/composition_notifier_provider.ts";
 import { workingPolicyProvider } from "../view_model/working_policy.ts";

@@ -1,7 +1,8 @@
 // The display screen of every route: resolves the start-up address, hands the tab to the session, then
 // shows one page per session state and, once a composition is there, its cache pass and the stage.
+
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import { contentAnalyticsProvider } from "../../../../core/analytics/content_analytics_service.ts";
+import { contentAnalyticsProvider } from "../../../../core/analytics/analytics_providers.ts";
 import { appConfigProvider } from "../../../../core/di/app_config_provider.ts";
 import {
   deviceManagerServiceProvider,
@@ -17,6 +18,8 @@ import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
 import { restoreDisplayFullscreen } from "../../../../core/utils/fullscreen_utils.ts";
 import { extractTabIdFromUrl } from "../../../../core/utils/url_manager_service.ts";
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
+import { installNativeKeyBridge } from "../../../../platform/native_keys.ts";
+import { subscribeViewport } from "../../../../platform/viewport.ts";
 import { compositionNotifierProvider } from "../../di/composition_notifier_provider.ts";
 import { displayStartupProvider } from "../../di/display_startup_provider.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
@@ -64,7 +67,7 @@ function useScreenController(container: ProviderContainer, props: DisplayScreenP
         handleCachingDisabled: () => container.read(downloadNotifierProvider.notifier).handleCachingDisabled(),
         onPlaybackStarted: (composition) =>
           container.read(downloadNotifierProvider.notifier).onPlaybackStarted(composition),
-        endAllPlayingAssets: () => container.read(contentAnalyticsProvider).endAllPlayingAssets(),
+        endAllPlayingAssets: () => void container.read(contentAnalyticsProvider).endAllPlayingAssets(),
         restoreFullscreen: () => restoreDisplayFullscreen(),
         evaluateWorkingPolicy: () => container.read(workingPolicyProvider.notifier).evaluate(),
         resetCompositionFetchFlag: () => container.read(displayViewModelProvider.notifier).resetCompositionFetchFlag(),
@@ -109,12 +112,12 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
 
   useEffect(() => {
     controller.start();
+    const stopNativeKeys = installNativeKeyBridge();
     void restoreDisplayFullscreen();
     const lifecycle = container.read(appLifecycleSourceProvider).subscribe((state) => {
       if (state === "resumed") controller.onResumed();
     });
-    const onResize = () => controller.restoreFullscreenAfterSystemChange();
-    window.addEventListener("resize", onResize);
+    const stopResize = subscribeViewport(() => controller.restoreFullscreenAfterSystemChange());
     const stopCaching = container.listen(contentCachingProvider, (prev, next) =>
       controller.onContentCachingChanged(prev, next),
     );
@@ -125,8 +128,9 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
       if (text) showPlayerSnackBar(snackBars.current, text, { duration: 4000, ok: false });
     });
     return () => {
+      stopNativeKeys();
       lifecycle();
-      window.removeEventListener("resize", onResize);
+      stopResize();
       stopCaching();
       stopReport();
       controller.dispose();

@@ -1,17 +1,19 @@
 // The page for each session state: loading pages, the status pages with their "Try again", the pairing
 // page, and, once the session is ready, the content page of the composition state.
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { AsyncValue } from "../../../../core/state/async_value.ts";
 import { useWatch } from "../../../../core/state/react.tsx";
 import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
-import { ScreenShareLayer } from "../../screen_share/screen_share_layer.tsx";
+import { AutoStartPromptSlot } from "../../../auto_start/presentation/auto_start_prompt.tsx";
 import type { CompositionState } from "../view_model/composition_state.ts";
 import type { DisplayState } from "../view_model/display_state.ts";
 import type { DisplayViewModel } from "../view_model/display_view_model.ts";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { AssetDownloadWidget } from "../widgets/asset_download_widget.tsx";
+import { usePageArrowFocus } from "../widgets/focus/use_page_arrow_focus.ts";
 import { PlayerLoadingScreen } from "../widgets/player_ui/player_loading_screen.tsx";
 import { PlayerStatusPage } from "../widgets/player_ui/player_status_page.tsx";
+import { ScreenShareLayer } from "../widgets/screen_share_layer.tsx";
 import { WorkingPolicyLayer } from "../widgets/working_policy_layer.tsx";
 import type { DisplayScreenController } from "./display_screen_controller.ts";
 import { CompositionStage } from "./display_stage.tsx";
@@ -44,7 +46,13 @@ function errorText(error: unknown): string {
 }
 
 function Scaffold(props: { readonly children?: ReactNode }): ReactNode {
-  return <div style={{ ...FILL, background: STATUS_PAGE_BACKGROUND }}>{props.children}</div>;
+  const page = useRef<HTMLDivElement>(null);
+  usePageArrowFocus(page);
+  return (
+    <div ref={page} style={{ ...FILL, background: STATUS_PAGE_BACKGROUND }}>
+      {props.children}
+    </div>
+  );
 }
 
 function LoadingPage(props: { readonly message: string }): ReactNode {
@@ -119,6 +127,7 @@ function PairingPage(props: { readonly state: PairingState; readonly context: Pa
         canCheck={controller.showCheckButton}
         isChecking={state.type === "verificationRequiredWithLoading"}
         onCheck={() => void viewModel.checkVerification()}
+        autoStartSlot={<AutoStartPromptSlot />}
       />
     </Scaffold>
   );

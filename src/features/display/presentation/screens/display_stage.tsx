@@ -1,31 +1,31 @@
 // The composition stage: the zone layout with the overlays stacked over it, inside the safe area, the exit
 // guard, the page with the settings drawer, the stage's own rotation and the key-focus area.
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import "./display_stage.css";
 import { useWatch } from "../../../../core/state/react.tsx";
 import { colorToCss, parseColor } from "../../../../core/utils/color_utils.ts";
+import { type AppExit, hostAppExit } from "../../../../platform/app_exit.ts";
 import { type CompositionEntity, compositionKey } from "../../domain/entities/composition_entity.ts";
-import { ScreenShareIdleQrCorner } from "../../screen_share/screen_share_idle_qr_corner.tsx";
-import { ScreenShareLayer } from "../../screen_share/screen_share_layer.tsx";
 import { compositionCoveredProvider } from "../../screen_share/screen_share_providers.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
 import { AppDrawer } from "../widgets/app_drawer.tsx";
 import { BackExitGuard } from "../widgets/back_exit_guard.tsx";
 import { DisplaySafeArea } from "../widgets/display_safe_area.tsx";
 import { DynamicLayoutWidget } from "../widgets/dynamic_layout_widget.tsx";
+import { openDrawerForRemote } from "../widgets/focus/screen_focus.ts";
+import { useStageFocus } from "../widgets/focus/use_stage_focus.ts";
 import { LiveCacheOverlay } from "../widgets/live_cache_overlay.tsx";
 import { MenuCornerButtons } from "../widgets/menu_corner_buttons.tsx";
-import { handleRemoteMenuKey } from "../widgets/remote_menu_keys.ts";
+import { OrientationDialog } from "../widgets/orientation_dialog.tsx";
 import { ScreenRotation } from "../widgets/screen_rotation.tsx";
+import { ScreenShareIdleQrCorner } from "../widgets/screen_share_idle_qr_corner.tsx";
+import { ScreenShareLayer } from "../widgets/screen_share_layer.tsx";
 import { WorkingPolicyLayer } from "../widgets/working_policy_layer.tsx";
 import type { DisplayScreenController, MenuCorner } from "./display_screen_controller.ts";
 
 const CORNERS: readonly MenuCorner[] = ["topLeft", "topRight", "bottomLeft", "bottomRight"];
 const FILL = { position: "absolute", inset: 0 } as const;
-const REFOCUS_MS = 100;
-
-/** The exit guard's way out; the guard owns how the app is left. */
-const leaveApp = (): void => {};
+const defaultAppExit = hostAppExit();
 
 /** "composition_" + id + "_" + updatedAt ("null" when absent): a new value builds the zone layout anew. */
 export function stageKey(composition: CompositionEntity): string {
@@ -55,55 +55,34 @@ export function compositionBackgroundCss(composition: CompositionEntity): string
 export interface CompositionStageProps {
   readonly composition: CompositionEntity;
   readonly controller: DisplayScreenController;
+  /** How Back leaves the app (the host's own way by default). */
+  readonly appExit?: AppExit;
 }
 
 export function CompositionStage(props: CompositionStageProps): ReactNode {
   const { composition, controller } = props;
   const orientation = useWatch(screenOrientationNotifierProvider);
   const covered = useWatch(compositionCoveredProvider);
-  const focusRef = useRef<HTMLDivElement>(null);
+  const focus = useStageFocus(controller);
+  const appExit = props.appExit ?? defaultAppExit;
   const background = compositionBackgroundCss(composition);
   const key = compositionKey(composition);
 
-  useEffect(() => {
-    const focus = () => focusRef.current?.focus({ preventScroll: true });
-    const first = requestAnimationFrame(focus);
-    const again = setTimeout(focus, 500);
-    return () => {
-      cancelAnimationFrame(first);
-      clearTimeout(again);
-    };
-  }, []);
-
-  const onBlur = () => {
-    setTimeout(() => {
-      const node = focusRef.current;
-      if (node && !controller.drawerOpen && document.activeElement === document.body)
-        node.focus({ preventScroll: true });
-    }, REFOCUS_MS);
-  };
-
   return (
     <div
-      ref={focusRef}
+      ref={focus.focusRef}
       data-testid="stage"
       data-composition-key={key}
       data-covered={covered ? "true" : "false"}
       role="application"
       tabIndex={-1}
-      onBlur={onBlur}
-      onKeyDown={(event) => {
-        const result = handleRemoteMenuKey(event, {
-          onOpen: () => controller.onDrawerChanged(true),
-          onReveal: () => controller.showMenuIconTemporarily(),
-        });
-        if (result === "handled") event.preventDefault();
-      }}
+      onBlur={focus.onBlur}
+      onKeyDown={focus.onKeyDown}
       style={{ ...FILL, outline: "none" }}
     >
       <ScreenRotation degrees={orientation.degrees} background={background} overrideMediaQuery={false}>
         <div data-testid="stage-page" style={{ ...FILL, background }}>
-          <BackExitGuard onExit={leaveApp} promptDurationMs={10_000}>
+          <BackExitGuard onExit={() => appExit.close()} promptDurationMs={10_000} drawer={focus.drawerHost}>
             <DisplaySafeArea>
               <div style={FILL}>
                 <div style={FILL} className={covered ? "tavro-animations-paused" : undefined}>
@@ -118,14 +97,27 @@ export function CompositionStage(props: CompositionStageProps): ReactNode {
                   onReveal={(corner) => controller.revealMenu(corner)}
                   onOpen={(corner) => {
                     controller.rememberMenuCorner(corner);
-                    controller.onDrawerChanged(true);
+                    openDrawerForRemote(focus.drawerHost);
                   }}
                 />
                 <WorkingPolicyLayer />
               </div>
             </DisplaySafeArea>
           </BackExitGuard>
-          <AppDrawer open={controller.drawerOpen} onClose={() => controller.onDrawerChanged(false)} />
+          <AppDrawer
+            open={controller.drawerOpen}
+            drawerRef={focus.drawerRef}
+            onClose={() => focus.drawerHost.closeDrawer()}
+            onOpenOrientation={focus.openOrientationDialog}
+          />
+          {focus.dialogOpen ? (
+            <OrientationDialog
+              onClose={focus.closeDialog}
+              onChoose={(value) =>
+                focus.chooseOrientation(value, () => controller.restoreFullscreenAfterSystemChange())
+              }
+            />
+          ) : null}
         </div>
       </ScreenRotation>
     </div>

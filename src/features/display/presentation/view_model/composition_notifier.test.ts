@@ -21,10 +21,13 @@ import { displayViewModelProvider } from "../../di/display_view_model_provider.t
 import { offlineCompositionStoreProvider } from "../../di/offline_start_providers.ts";
 import { contentCachingRepositoryProvider, displaySettingsRepositoryProvider } from "../../di/settings_providers.ts";
 import type { CompositionEntity } from "../../domain/entities/composition_entity.ts";
+import { DisplayReportMoment } from "../../domain/enums/display_report_enums.ts";
 import { GetCompositionUseCase } from "../../domain/usecases/get_composition_use_case.ts";
 import { LivePreviewController, livePreviewControllerProvider } from "../../live_preview/live_preview_controller.ts";
 import { livePreviewRegistryProvider } from "../../live_preview/live_preview_registry.ts";
+import { refusingReporterDeps } from "../../report/display_reporter.test_support.ts";
 import { DisplayReporter, displayReporterProvider } from "../../report/display_reporter.ts";
+import { idleScreenShareDeps } from "../../screen_share/screen_share_controller.test_support.ts";
 import { ScreenShareController, screenShareControllerProvider } from "../../screen_share/screen_share_controller.ts";
 import type { OnOnline } from "./composition_notifier.ts";
 import { CompositionState, compositionStateEquals, compositionStateText } from "./composition_state.ts";
@@ -103,8 +106,8 @@ async function setup() {
   const orientation = new ControlledCall<number>();
   const caching = new ControlledCall<boolean>();
   const preview = new LivePreviewController();
-  const reporter = new DisplayReporter();
-  const screenShare = new ScreenShareController();
+  const reporter = new DisplayReporter(refusingReporterDeps());
+  const screenShare = new ScreenShareController(idleScreenShareDeps());
   const spies = {
     preview: vi.spyOn(preview, "onCompositionChanged"),
     report: vi.spyOn(reporter, "report"),
@@ -218,7 +221,7 @@ describe("fetch and publish", () => {
     expect(t.stored()).toEqual(answer());
     expect(t.container.read(livePreviewRegistryProvider).compositionId).toBe(41);
     expect(t.spies.preview).toHaveBeenCalledTimes(1);
-    expect(t.spies.report).toHaveBeenCalledExactlyOnceWith("compositionChanged");
+    expect(t.spies.report).toHaveBeenCalledExactlyOnceWith(DisplayReportMoment.compositionChanged);
     // Both values were set: nothing is reported as unset.
     expect(t.mute.calls).toHaveLength(0);
     expect(t.orientation.calls).toHaveLength(0);

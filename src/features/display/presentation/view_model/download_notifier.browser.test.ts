@@ -8,8 +8,8 @@ import { PlatformCacheStorageProbe } from "../../../../core/services/platform_ca
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { StorageManager } from "../../../../core/storage/storage_manager.ts";
 import { BrowserCacheStorageHost } from "../../../../platform/cache_storage_host.ts";
-import { OpfsFileSystem } from "../../../../platform/file_system.ts";
 import { BrowserImageDecoder } from "../../../../platform/image_decoder.ts";
+import { OpfsFileSystem } from "../../../../platform/opfs_file_system.ts";
 import { LocalStoragePreferencesStore } from "../../../../platform/preferences_store.ts";
 import { MemorySecureStore } from "../../../../platform/secure_store.ts";
 import { cachePassReportProvider } from "../../di/download_providers.ts";

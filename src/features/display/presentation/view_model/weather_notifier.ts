@@ -1,11 +1,13 @@
 // One notifier per (city, units), shared by every weather widget of that key: it polls the server at
 // the shortest interval any widget asked for, keeps the last good observation through reloads and
 // errors, and keeps each good observation in the "weatherCache" preference for the next start.
+
 import { storageManagerProvider } from "../../../../core/di/core_providers.ts";
 import { family, type NotifierProvider, notifierProvider } from "../../../../core/state/container.ts";
 import { Notifier } from "../../../../core/state/notifier.ts";
 import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
 import { createLogger } from "../../../../core/utils/logger.ts";
+import { MAX_TIMER_DELAY_MS } from "../../../../core/utils/timer_limits.ts";
 import { WeatherDataModel } from "../../data/models/weather_model.ts";
 import { getWeatherUseCaseProvider } from "../../di/weather_providers.ts";
 import type { WeatherEntity } from "../../domain/entities/weather_entity.ts";
@@ -14,8 +16,6 @@ import { lastGoodWeather, WeatherState } from "./weather_state.ts";
 
 const log = createLogger("WEATHER");
 
-/** The longest delay a browser timer holds. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
 const DEFAULT_POLL_MINUTES = 30;
 
 export interface WeatherKey {
@@ -73,7 +73,7 @@ export class WeatherNotifier extends Notifier<WeatherState> {
     if (this.pollInterval !== null && this.pollInterval <= interval) return;
     this.pollInterval = interval;
     clearInterval(this.pollTimer);
-    this.pollTimer = setInterval(() => this.fetch(), Math.min(interval * 60_000, MAX_TIMER_MS));
+    this.pollTimer = setInterval(() => this.fetch(), Math.min(interval * 60_000, MAX_TIMER_DELAY_MS));
     if (first) this.fetch();
   }
 

@@ -10,27 +10,16 @@ import {
   MAX_FLEXIBLE_CHILDREN,
   nominalChildSize,
 } from "./dynamic_layout_geometry.ts";
+import { useScreenSize } from "./use_screen_size.ts";
 import { ZoneWidget } from "./zone_widget.tsx";
 
 export const LAYOUT_BACKGROUND = "rgb(222, 222, 222)";
 
 const FILL = { position: "absolute", inset: 0 } as const;
 
-const readViewport = () => ({ width: window.innerWidth, height: window.innerHeight });
-
-function useViewportSize(): { width: number; height: number } {
-  const [size, setSize] = useState(readViewport);
-  useEffect(() => {
-    const onResize = () => setSize(readViewport());
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  return size;
-}
-
 export function DynamicLayoutWidget(props: { readonly composition: CompositionEntity }): ReactNode {
   const { composition } = props;
-  const size = useViewportSize();
+  const size = useScreenSize();
   const root = composition.layout.rootZone;
   return (
     <div data-testid="dynamic-layout" style={{ ...FILL, background: LAYOUT_BACKGROUND, overflow: "hidden" }}>

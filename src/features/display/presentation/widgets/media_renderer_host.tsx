@@ -1,6 +1,8 @@
 // Mounts one renderer: made from its factory for the host's box, loaded with an abort signal, playing
 // while active and uncovered, disposed when the host goes or its identity changes.
+
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { viewportPixelRatio } from "../../../../platform/viewport.ts";
 import type { MediaRenderer, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 
 export interface MediaRendererHostProps {
@@ -67,7 +69,7 @@ function RendererMount(props: MediaRendererHostProps): ReactNode {
       },
     };
     const renderer = latest.current.factory(
-      { width: rect.width, height: rect.height, devicePixelRatio: window.devicePixelRatio || 1 },
+      { width: rect.width, height: rect.height, devicePixelRatio: viewportPixelRatio() },
       events,
     );
     rendererRef.current = renderer;

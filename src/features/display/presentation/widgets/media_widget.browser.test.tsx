@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { fileSystemProvider } from "../../../../core/di/file_system_provider.ts";
 import { MemoryFileSystem } from "../../../../platform/file_system.ts";
@@ -78,11 +78,6 @@ describe("MediaWidget reports", () => {
       fileEntry(`${base}/content/a`, { contentType: "application/octet-stream", extension: ".PDF" }),
       ["ready", "mediaFailed"],
     ],
-    [
-      "a video on a YouTube short link",
-      fileEntry("https://youtu.be/abcdefghijk", { contentType: "video/mp4" }),
-      ["ready", "mediaFailed"],
-    ],
     ["no asset", CompositionAssetDataEntity({}), ["failed"]],
     ["content type 8", asset("8"), ["failed"]],
     ["the YouTube widget", asset("3"), ["failed"]],
@@ -101,7 +96,12 @@ describe("MediaWidget reports", () => {
       ["failed"],
     ],
     [
-      "a direct video link (no video player here)",
+      "a direct video link played by the native player",
+      asset("2", { urlWidget: CompositionUrlWidgetEntity({ sourceType: 1, resolvedUrl: `${base}/video/h264.mp4` }) }),
+      ["ready"],
+    ],
+    [
+      "a direct video link that answers 404",
       asset("2", { urlWidget: CompositionUrlWidgetEntity({ sourceType: 1, resolvedUrl: `${base}/content/a.mp4` }) }),
       ["failed"],
     ],
@@ -118,6 +118,21 @@ describe("MediaWidget reports", () => {
     ],
   ])("%s: %s", async (_name, entry, expected) => {
     expect(await reportsOf(entry)).toEqual(expected);
+  });
+
+  it("a video on a YouTube short link plays in the YouTube embed; a player that never answers keeps the turn", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const reports: string[] = [];
+      view = render(widget(fileEntry("https://youtu.be/abcdefghijk", { contentType: "video/mp4" }), reports));
+      await expect
+        .poll(() => view?.host.querySelector("iframe")?.src ?? "")
+        .toMatch(/^https:\/\/www\.youtube\.com\/embed\/abcdefghijk\?/);
+      await vi.advanceTimersByTimeAsync(15000);
+      await expect.poll(() => reports, { timeout: 5000 }).toEqual(["ready", "mediaFailed"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("drops a web page under a shared screen and builds it again after it", async () => {

@@ -25,6 +25,7 @@ import { NewsWidget } from "./news/news_widget.tsx";
 import { officeWidgetRendererFactory } from "./office_widget_view.ts";
 import { pdfDocumentRendererFactory } from "./pdf_document_widget.ts";
 import { TextContentWidget } from "./text_content_widget.tsx";
+import { urlWidgetVideoPlayerFactory } from "./url_widget_video_player.ts";
 import { urlWidgetRendererFactory } from "./url_widget_view.ts";
 import { urlWidgetUnloadsUnderShare } from "./url_widget_view_rules.ts";
 import { videoPlayerRendererFactory } from "./video_player_widget.ts";
@@ -149,8 +150,8 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
       .catch(() => {});
     setLookup({ loading: false, localPath: null });
   };
-  const readCached = (path: string) => async () =>
-    new Blob([(await container.read(fileSystemProvider).readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  // The cached file itself, read lazily through the object URL its renderer makes (and revokes).
+  const readCached = (path: string) => () => container.read(fileSystemProvider).readFileBlob(path);
   const host = (
     identity: string,
     factory: MediaRendererFactory,
@@ -223,7 +224,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
     case "news":
       return (
         <NewsWidget
-          settings={kind.settings}
+          entity={kind.settings}
           alignment={entry.asset?.alignment ?? 0}
           cursor={props.newsCursor ?? ownCursor}
           active={props.isActive}
@@ -241,6 +242,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         assetName: entry.asset?.name ?? "",
         isInfinite: props.isInfinite,
         background,
+        createVideoPlayer: urlWidgetVideoPlayerFactory(),
       });
       return host(
         "url",

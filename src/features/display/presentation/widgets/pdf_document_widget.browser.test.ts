@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, inject, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { PdfJsRenderer, type PdfRenderer } from "../../../../platform/pdf_renderer.ts";
 import type { MediaRendererEvents } from "./media_renderer.ts";
 import { PdfDocumentWidget, type PdfDocumentWidgetOptions } from "./pdf_document_widget.ts";
@@ -54,11 +54,43 @@ async function centrePixel(widget: PdfDocumentWidget): Promise<number[]> {
   return [...ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data];
 }
 
+// pdf.js is large: have it fetched and prepared once before the first timed case.
+beforeAll(async () => {
+  await import("pdfjs-dist");
+}, 60_000);
+
 afterEach(() => {
   for (const w of mounted.splice(0)) w.dispose();
 });
 
 describe("PdfDocumentWidget in Chromium", () => {
+  it("shows the pulsing logo over its background while the document opens, and the page after", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const { widget, log } = make({
+      isLocal: true,
+      source: "/cache/two_pages_a4.pdf",
+      readLocalFile: async () => {
+        await held;
+        return bytesOf("/content/two_pages_a4.pdf");
+      },
+    });
+    widget.load(new AbortController().signal);
+    const opening = widget.element.querySelector<HTMLElement>('[data-role="pdf-opening"]');
+    expect(opening?.dataset.testid).toBe("logo-loading");
+    expect(getComputedStyle(opening as HTMLElement).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    const icon = opening?.querySelector("img") as HTMLImageElement;
+    await vi.waitFor(() => expect(icon.complete && icon.naturalWidth > 0).toBe(true));
+    expect(icon.getAnimations()[0]?.effect?.getTiming().duration).toBe(1500);
+    // Logo at most 320 wide, 80 % of a narrower box.
+    expect(icon.offsetWidth).toBe(256);
+    release();
+    await vi.waitFor(() => expect(log).toEqual(["ready"]), { timeout: 10000 });
+    expect(widget.element.querySelector('[data-role="pdf-opening"]')).toBeNull();
+  });
+
   it.each([
     ["network", false],
     ["cached", true],

@@ -8,6 +8,7 @@ import {
   type PdfRenderer,
 } from "../../../../platform/pdf_renderer.ts";
 import { afterNextFrame } from "./after_frame.ts";
+import { buildAnimatedLogoLoading } from "./animated_logo_loading_view.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 import { type PdfFit, pdfPageScale, pdfRenderSize } from "./pdf_document_widget_size.ts";
 
@@ -107,6 +108,10 @@ export class PdfDocumentWidget implements MediaRenderer {
       return;
     }
     signal.addEventListener("abort", () => this.dispose(), { once: true });
+    // While the document opens: the logo over the background, gone (not faded) once it has opened.
+    const logo = buildAnimatedLogoLoading(this.doc, "transparent");
+    logo.dataset.role = "pdf-opening";
+    this.pager.append(logo);
     this.timer = setTimeout(() => this.reportFailure("PDF load timed out"), PDF_LIMIT_MS);
     void this.openDocument();
   }
@@ -124,6 +129,7 @@ export class PdfDocumentWidget implements MediaRenderer {
         return;
       }
       this.pdf = pdf;
+      this.pager.replaceChildren();
       await this.buildPages(pdf);
     } catch (error) {
       if (this.disposed) return;

@@ -21,3 +21,14 @@ it.each([
   expect(runs).toHaveLength(starts.length);
   expect(vi.getTimerCount()).toBe(0);
 });
+
+it("a run or pause longer than a browser timer holds does not fire early", () => {
+  vi.useFakeTimers();
+  let runs = 0;
+  const cycle = new TextAnimationCycle(3_000_000, 0, () => runs++);
+  cycle.start();
+  vi.advanceTimersByTime(60_000);
+  expect(runs).toBe(1);
+  cycle.dispose();
+  expect(vi.getTimerCount()).toBe(0);
+});

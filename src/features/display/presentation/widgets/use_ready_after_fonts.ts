@@ -1,5 +1,6 @@
 // Ready for a built-in widget: once its fonts have loaded (at most 3 s) and a frame has been drawn with them.
 import { useEffect, useRef } from "react";
+import { afterNextFrame } from "./after_frame.ts";
 
 export const FONT_WAIT_MS = 3000;
 
@@ -12,7 +13,7 @@ export function useReadyAfterFonts(onReady: (() => void) | undefined, fonts: () 
   });
   useEffect(() => {
     let done = false;
-    let frame = 0;
+    let cancelFrame: (() => void) | undefined;
     let scheduled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const afterFrame = () => {
@@ -20,8 +21,8 @@ export function useReadyAfterFonts(onReady: (() => void) | undefined, fonts: () 
       scheduled = true;
       clearTimeout(timer);
       // The first frame runs layout with the loaded face; the callback of the second comes after it was drawn.
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => {
+      cancelFrame = afterNextFrame(() => {
+        cancelFrame = afterNextFrame(() => {
           if (done) return;
           done = true;
           callback.current?.();
@@ -33,7 +34,7 @@ export function useReadyAfterFonts(onReady: (() => void) | undefined, fonts: () 
     return () => {
       done = true;
       clearTimeout(timer);
-      cancelAnimationFrame(frame);
+      cancelFrame?.();
     };
   }, []);
 }

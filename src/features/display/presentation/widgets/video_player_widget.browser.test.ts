@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
-import { OpfsFileSystem } from "../../../../platform/file_system.ts";
+import { OpfsFileSystem } from "../../../../platform/opfs_file_system.ts";
 import { htmlVideoPlayerFactory } from "../../../../platform/video_player_html.ts";
 import { CompositionAssetDataEntity } from "../../domain/entities/composition_entity.ts";
 import { MediaScaleType } from "../../domain/enums/asset_enums.ts";
@@ -154,6 +154,11 @@ describe("video player in Chromium", () => {
     const run = open("h264.mp4", null, { url: `${server}/video/slow/h264.mp4?delay=600` });
     const view = () => run.renderer.element.querySelector<HTMLElement>("[data-video-view]")?.dataset.videoView;
     expect(view()).toBe("loading");
+    const loading = run.renderer.element.querySelector<HTMLElement>('[data-video-view="loading"]') as HTMLElement;
+    expect(loading.dataset.testid).toBe("logo-loading");
+    expect(getComputedStyle(loading).backgroundColor).toBe("rgb(0, 0, 255)");
+    const icon = loading.querySelector("img") as HTMLImageElement;
+    expect(icon.getAnimations()[0]?.effect?.getTiming().duration).toBe(1500);
     expect(await run.settled).toBe("ready");
     expect(view()).toBeUndefined();
     await presentedFramesOver(videoOf(run), 200);

@@ -14,9 +14,9 @@ import { afterNextFrame } from "./after_frame.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererFactory } from "./media_renderer.ts";
 import {
   buildBackgroundView,
-  buildLogoPlaceholder,
   buildVideoErrorView,
   buildVideoLoadingView,
+  buildVideoLogoView,
   fitVideoRect,
 } from "./video_player_widget_views.ts";
 
@@ -55,7 +55,7 @@ export interface VideoPlayerWidgetDeps {
   readonly createPlayer: VideoPlayerFactory;
   /** Runs the callback after the current frame has been drawn; returns a canceller. */
   readonly afterFrame?: (callback: () => void) => () => void;
-  /** The logo loading view; a plain placeholder by default. */
+  /** The logo loading view; the animated logo by default. */
   readonly createLogoView?: (background: string) => HTMLElement;
   readonly document?: Document;
 }
@@ -106,7 +106,7 @@ export class VideoPlayerWidget implements MediaRenderer {
   ) {
     this.doc = deps.document ?? document;
     this.afterFrame = deps.afterFrame ?? afterNextFrame;
-    this.createLogoView = deps.createLogoView ?? ((color) => buildLogoPlaceholder(this.doc, color));
+    this.createLogoView = deps.createLogoView ?? ((color) => buildVideoLogoView(this.doc, color));
     this.isActive = options.isActive ?? true;
     this.covered = options.covered ?? true;
     this.muteAll = options.muteAll ?? false;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { page } from "vitest/browser";
-import { OpfsFileSystem } from "../../../../platform/file_system.ts";
+import { OpfsFileSystem } from "../../../../platform/opfs_file_system.ts";
 import { FakeDownloadNotifier } from "../../../../test/fake_download_notifier.ts";
 import type { CompositionAssetDataEntity } from "../../domain/entities/composition_entity.ts";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";

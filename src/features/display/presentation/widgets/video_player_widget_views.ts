@@ -2,6 +2,7 @@
 
 import { mdiAlertCircle } from "@mdi/js";
 import type { MediaScaleType } from "../../domain/enums/asset_enums.ts";
+import { buildAnimatedLogoLoading } from "./animated_logo_loading_view.ts";
 
 export interface FittedRect {
   readonly left: number;
@@ -99,9 +100,9 @@ export function buildVideoErrorView(doc: Document, backgroundColor: string): HTM
   return box;
 }
 
-/** The logo loading view: a plain placeholder in the background colour. */
-export function buildLogoPlaceholder(doc: Document, backgroundColor: string): HTMLElement {
-  const box = fillBox(doc, backgroundColor);
+/** The animated logo loading view on the background colour. */
+export function buildVideoLogoView(doc: Document, backgroundColor: string): HTMLElement {
+  const box = buildAnimatedLogoLoading(doc, backgroundColor);
   box.dataset.videoView = "loading";
   return box;
 }

@@ -13,6 +13,7 @@ import {
 import type { CompositionAssetDataEntity } from "../../domain/entities/composition_entity.ts";
 import { extractYoutubeVideoId, type MediaScaleType } from "../../domain/enums/asset_enums.ts";
 import { afterNextFrame } from "./after_frame.ts";
+import { buildAnimatedLogoLoading } from "./animated_logo_loading_view.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 import {
   fittedYouTubePlayerSize,
@@ -38,7 +39,7 @@ export interface YouTubeVideoPlayerOptions {
   /** Active and not covered when made (play() and pause() follow later changes). */
   readonly playing?: boolean;
   readonly players: YouTubePlayerFactory;
-  /** The player page's own origin, which the API's messages need. */
+  /** The player page's own origin, to which the embed sends its messages. */
   readonly origin?: string;
   readonly document?: Document;
 }
@@ -210,9 +211,9 @@ export class YouTubeVideoPlayer implements MediaRenderer {
     frame.style.height = `${size.height}px`;
     this.element.append(frame);
     if (!this.ready) {
-      this.overlay = this.doc.createElement("div");
+      this.overlay = buildAnimatedLogoLoading(this.doc, "#000");
       this.overlay.dataset.role = "loading";
-      this.overlay.style.cssText = "position:absolute;inset:0;background:#000;pointer-events:none";
+      this.overlay.style.pointerEvents = "none";
       this.element.append(this.overlay);
     }
   }

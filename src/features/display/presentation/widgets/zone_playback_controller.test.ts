@@ -119,6 +119,14 @@ describe("zone timelines", () => {
     expect(z.layers()).toEqual(["shown 0/0"]);
   });
 
+  it("an entry longer than a browser timer holds stays on screen instead of ending at once", () => {
+    const z = setup([image(1, 3_000_000)]);
+    z.ready(0);
+    vi.advanceTimersByTime(60_000);
+    expect(z.take()).toEqual(["0s preview loading 1", "0s start 1", "0s preview playing 1"]);
+    z.controller.dispose();
+  });
+
   it("[A, B, C] with B failing: A stays while B loads, C loads behind A, B reloads under a new generation", () => {
     const z = setup([image(1), image(2), image(3)]);
     z.ready(0);

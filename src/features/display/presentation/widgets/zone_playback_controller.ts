@@ -1,6 +1,7 @@
 // The playback of one zone's playlist: which entry's turn it is, the layer on show and the one loading
 // behind it, the one timer of the zone, failures and retries, and the hold while the composition is covered.
 // The view renders `layers` and feeds the media events back; every change calls `onChange`.
+import { MAX_TIMER_DELAY_MS } from "../../../../core/utils/timer_limits.ts";
 import type {
   CompositionAssetDataEntity,
   CompositionZoneAssetEntity,
@@ -282,11 +283,20 @@ export class ZonePlaybackController {
     this.#armedDuration = duration;
     this.#armedAsRetry = retry;
     this.#armedAt = this.#monotonicNow();
-    this.#timer = setTimeout(() => {
-      if (this.#disposed) return;
-      this.#timer = null;
-      action();
-    }, duration);
+    // A duration longer than a timer holds is waited out in steps.
+    const wait = (left: number) => {
+      const step = Math.min(left, MAX_TIMER_DELAY_MS);
+      this.#timer = setTimeout(() => {
+        if (this.#disposed) return;
+        if (left > step) {
+          wait(left - step);
+          return;
+        }
+        this.#timer = null;
+        action();
+      }, step);
+    };
+    wait(duration);
   }
 
   #cancelTimer(): void {

@@ -4,8 +4,8 @@ import { notifierProvider } from "../../../../core/state/container.ts";
 import { Notifier } from "../../../../core/state/notifier.ts";
 import { CompositionZoneAssetEntity } from "../../domain/entities/composition_entity.ts";
 import { compositionCoveredProvider } from "../../screen_share/screen_share_providers.ts";
-import { fileEntry, type Rendered, render } from "./stage.test_support.tsx";
-import { ZoneWidget } from "./zone_widget.tsx";
+import { fileEntry, type Rendered, render, screenPixels } from "./stage.test_support.tsx";
+import { PENDING_LAYER_OPACITY, ZoneWidget } from "./zone_widget.tsx";
 
 const base = inject("testServerUrl");
 let view: Rendered | undefined;
@@ -60,15 +60,19 @@ describe("ZoneWidget in Chromium", () => {
     await hang("/content/solid/zone-hang.png");
     zone([
       fileEntry(`${base}/content/solid/red.png`, { duration: 1 }),
-      fileEntry(`${base}/content/solid/zone-hang.png`, { id: 2 }),
+      fileEntry(`${base}/content/solid/zone-hang.png`, { id: 2, backgroundColor: "#ffffff" }),
     ]);
     await expect.poll(layers, { timeout: 3000 }).toEqual([
       { key: "asset_layer_0_0", opacity: "1", pointerEvents: "auto", image: "red.png" },
-      { key: "asset_layer_1_0", opacity: "0", pointerEvents: "none", image: "zone-hang.png" },
+      { key: "asset_layer_1_0", opacity: String(PENDING_LAYER_OPACITY), pointerEvents: "none", image: "zone-hang.png" },
     ]);
     const pending = document.querySelector('[data-layer="asset_layer_1_0"]') as HTMLElement;
     expect(pending.getBoundingClientRect()).toMatchObject({ width: 1280, height: 720 });
     expect(getComputedStyle(pending).display).not.toBe("none");
+    // Composited, yet not seen and not hit: its white background changes no pixel of the red picture.
+    expect((await screenPixels()).at(640, 360)).toEqual([229, 57, 53]);
+    const shown = document.querySelector('[data-layer="asset_layer_0_0"]') as HTMLElement;
+    expect(shown.contains(document.elementFromPoint(640, 360))).toBe(true);
     view?.rerender(<div />);
     await expect.poll(() => document.querySelectorAll("img").length).toBe(0);
   });

@@ -1,7 +1,7 @@
 // One zone of the layout: the layer on show and, on top of it and not seen, the layer loading the next
 // entry; the swap happens when the next entry is ready. Playback rules live in the controller.
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
-import { contentAnalyticsProvider } from "../../../../core/analytics/content_analytics_service.ts";
+import { contentAnalyticsProvider } from "../../../../core/analytics/analytics_providers.ts";
 import { correctedClockProvider } from "../../../../core/di/core_providers.ts";
 import type { ProviderContainer } from "../../../../core/state/container.ts";
 import { useContainer } from "../../../../core/state/react.tsx";
@@ -24,8 +24,11 @@ export interface ZoneWidgetProps {
   readonly compositionUpdatedAt: string | null;
 }
 
-/** Opacity of a layer that loads behind the one on show: laid out and composited, but not seen. */
-export const PENDING_LAYER_OPACITY = 0;
+/**
+ * Opacity of a layer that loads above the one on show: laid out and composited, but not seen (below half
+ * a colour step). Not 0: a video that waited fully transparent can show a black frame when it comes on.
+ */
+export const PENDING_LAYER_OPACITY = 0.001;
 
 export const EMPTY_ZONE_COLOR = "rgb(68, 68, 68)";
 

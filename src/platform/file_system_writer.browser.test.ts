@@ -1,0 +1,52 @@
+import { afterEach, expect, it } from "vitest";
+import { openWorkerWriter } from "./file_system_writer.ts";
+
+const NAME = "writer_test.bin";
+
+async function fileHandle(): Promise<FileSystemFileHandle> {
+  return (await navigator.storage.getDirectory()).getFileHandle(NAME, { create: true });
+}
+
+async function readBack(): Promise<Uint8Array> {
+  return new Uint8Array(await (await (await fileHandle()).getFile()).arrayBuffer());
+}
+
+/** Bytes whose value depends on their place in the file. */
+function pattern(from: number, length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (from + i) % 251);
+}
+
+afterEach(async () => {
+  await (await navigator.storage.getDirectory()).removeEntry(NAME).catch(() => {});
+});
+
+it("the worker writes every byte in order across batch edges; the caller keeps its chunks", async () => {
+  const writer = await openWorkerWriter(await fileHandle(), 1000);
+  // Chunks smaller than a batch, one that fills it exactly, one over several batches, views into larger buffers.
+  const sizes = [1, 999, 1000, 3500, 7, 0, 2001, 493];
+  const kept: Uint8Array[] = [];
+  let at = 0;
+  for (const size of sizes) {
+    const backing = new Uint8Array(size + 20);
+    backing.set(pattern(at, size), 10);
+    const chunk = backing.subarray(10, 10 + size);
+    await writer.write(chunk);
+    kept.push(chunk);
+    at += size;
+  }
+  await writer.close();
+  expect([...(await readBack())]).toEqual([...pattern(0, at)]);
+  // Nothing was taken from the caller.
+  expect(kept.map((c) => c.byteLength)).toEqual(sizes);
+});
+
+it("an aborted writer leaves no more than it was handed, and a new one starts from empty", async () => {
+  const first = await openWorkerWriter(await fileHandle(), 4096);
+  await first.write(pattern(0, 100));
+  await first.abort();
+  expect((await readBack()).byteLength).toBeLessThanOrEqual(100);
+  const second = await openWorkerWriter(await fileHandle(), 4096);
+  await second.write(pattern(5, 10));
+  await second.close();
+  expect([...(await readBack())]).toEqual([...pattern(5, 10)]);
+});
