@@ -98,7 +98,7 @@ describe("content cache faults", () => {
     await waitUntilPlaying(page);
     const files = await waitForCachedPictures(page);
     expect(Object.keys(files).filter((n) => n.endsWith(".part"))).toEqual([]);
-    expect(Object.values(files).sort()).toEqual([13_000, 13_002, 44_117, 44_118]);
+    expect(Object.values(files).sort((a, b) => a - b)).toEqual([13_000, 13_002, 44_117, 44_118]);
     expect(await pairingKept(page, tab)).toBe(true);
   }, 120_000);
 
