@@ -34,50 +34,30 @@ export interface NewsTextFit {
 
 export const FOOTER_SEPARATOR = "  ·  ";
 
+type NewsWeight = "regular" | "semibold" | "bold";
+
+/** A text style of the slide: a weight, and the line heights for left-to-right and right-to-left text. */
+function newsTextSpec(weight: NewsWeight, ltrLineHeight: number, rtlLineHeight: number) {
+  return (fonts: NewsFonts, size: number, d: NewsDirection, letterSpacing = 0): NewsTextSpec => ({
+    style: fonts[weight],
+    size,
+    lineHeight: d === "rtl" ? rtlLineHeight : ltrLineHeight,
+    letterSpacing,
+    direction: d,
+  });
+}
+
+const categorySpec = newsTextSpec("bold", 1.3, 1.6);
+
 /** The styles of the slide's texts. */
 export const NewsTextSpecs = Object.freeze({
-  category: (fonts: NewsFonts, size: number, text: string, d: NewsDirection): NewsTextSpec => ({
-    style: fonts.bold,
-    size,
-    lineHeight: d === "rtl" ? 1.6 : 1.3,
-    letterSpacing: newsLabelSpacing(text, size),
-    direction: d,
-  }),
-  headline: (fonts: NewsFonts, size: number, d: NewsDirection): NewsTextSpec => ({
-    style: fonts.bold,
-    size,
-    lineHeight: d === "rtl" ? 1.45 : 1.15,
-    letterSpacing: 0,
-    direction: d,
-  }),
-  summary: (fonts: NewsFonts, size: number, d: NewsDirection): NewsTextSpec => ({
-    style: fonts.regular,
-    size,
-    lineHeight: d === "rtl" ? 1.7 : 1.4,
-    letterSpacing: 0,
-    direction: d,
-  }),
-  footer: (fonts: NewsFonts, size: number, d: NewsDirection): NewsTextSpec => ({
-    style: fonts.regular,
-    size,
-    lineHeight: d === "rtl" ? 1.6 : 1.3,
-    letterSpacing: 0,
-    direction: d,
-  }),
-  upNextHeading: (fonts: NewsFonts, size: number, d: NewsDirection): NewsTextSpec => ({
-    style: fonts.bold,
-    size,
-    lineHeight: d === "rtl" ? 1.6 : 1.3,
-    letterSpacing: 0,
-    direction: d,
-  }),
-  upNextRow: (fonts: NewsFonts, size: number, d: NewsDirection): NewsTextSpec => ({
-    style: fonts.semibold,
-    size,
-    lineHeight: d === "rtl" ? 1.45 : 1.15,
-    letterSpacing: 0,
-    direction: d,
-  }),
+  category: (fonts: NewsFonts, size: number, text: string, d: NewsDirection): NewsTextSpec =>
+    categorySpec(fonts, size, d, newsLabelSpacing(text, size)),
+  headline: newsTextSpec("bold", 1.15, 1.45),
+  summary: newsTextSpec("regular", 1.4, 1.7),
+  footer: newsTextSpec("regular", 1.3, 1.6),
+  upNextHeading: newsTextSpec("bold", 1.3, 1.6),
+  upNextRow: newsTextSpec("semibold", 1.15, 1.45),
 });
 
 /** True when the text wraps within box without breaking a word. */
