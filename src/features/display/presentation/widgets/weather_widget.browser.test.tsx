@@ -12,12 +12,10 @@ import {
   CompositionAssetDataEntity,
   CompositionAssetEntity,
   CompositionWeatherWidgetEntity,
-  CompositionZoneAssetEntity,
 } from "../../domain/entities/composition_entity.ts";
-import { nextFrames, type Rendered, render } from "./stage.test_support.tsx";
+import { nextFrames, type Rendered, renderZone } from "./stage.test_support.tsx";
 import { WeatherWidget } from "./weather_widget.tsx";
 import { mountBox, unmountAll } from "./widget_render.test_support.tsx";
-import { ZoneWidget } from "./zone_widget.tsx";
 
 const server = inject("testServerUrl");
 const HD = { width: 1920, height: 1080 };
@@ -270,25 +268,14 @@ async function inZone(
       weatherWidget: CompositionWeatherWidgetEntity(fields),
     }),
   });
-  zones.push(
-    render(
-      <div style={{ position: "absolute", ...box }}>
-        <ZoneWidget
-          zoneAsset={CompositionZoneAssetEntity({ zoneId: 4, assetsData: [entry] })}
-          zoneId={4}
-          compositionId={1}
-          compositionUpdatedAt="u"
-        />
-      </div>,
-      [
-        storageManagerProvider.overrideWithValue(storage),
-        networkClientProvider.overrideWithValue(
-          new HttpNetworkClient(createHttpEngine({ baseUrl: server, timeoutMs: 3000 })),
-        ),
-      ],
+  const zone = renderZone([entry], box, [
+    storageManagerProvider.overrideWithValue(storage),
+    networkClientProvider.overrideWithValue(
+      new HttpNetworkClient(createHttpEngine({ baseUrl: server, timeoutMs: 3000 })),
     ),
-  );
-  return zones[zones.length - 1] as Rendered;
+  ]);
+  zones.push(zone);
+  return zone;
 }
 
 // For looking at the designs: VITE_WIDGET_SCREENSHOTS=1 writes them under node_modules/.tmp/shots.

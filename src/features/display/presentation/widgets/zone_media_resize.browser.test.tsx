@@ -1,54 +1,46 @@
 // Players in their zones follow the window: a resize fits the picture again, with the same player.
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { page } from "vitest/browser";
-import { CompositionZoneAssetEntity } from "../../domain/entities/composition_entity.ts";
-import { fileEntry, type Rendered, render, screenPixels } from "./stage.test_support.tsx";
-import { ZoneWidget } from "./zone_widget.tsx";
+import { fileEntry, type Rendered, renderZone, screenPixels } from "./stage.test_support.tsx";
 
 const base = inject("testServerUrl");
 const BLUE: [number, number, number] = [0, 0, 255];
-let view: Rendered | undefined;
+let views: Rendered[] = [];
 
 beforeEach(async () => {
   await page.viewport(1280, 720);
 });
 afterEach(async () => {
-  view?.unmount();
-  view = undefined;
+  for (const view of views) view.unmount();
+  views = [];
   await page.viewport(1280, 720);
 });
 
 /** Two zones side by side, each half the window: a video (320x240) and a YouTube link, both contained. */
-function twoZones(): Rendered {
-  const half = (left: string) =>
-    ({ position: "fixed", top: 0, left, width: "50%", height: "100%" }) as const satisfies Record<string, unknown>;
-  const zone = (zoneId: number, entry: ReturnType<typeof fileEntry>) => (
-    <ZoneWidget
-      zoneAsset={CompositionZoneAssetEntity({ zoneId, assetsData: [entry] })}
-      zoneId={zoneId}
-      compositionId={1}
-      compositionUpdatedAt="u"
-    />
-  );
-  return render(
-    <>
-      <div style={half("0")}>
-        {zone(
-          1,
-          fileEntry(`${base}/video/h264.mp4`, {
-            contentType: "video/mp4",
-            extension: "mp4",
-            backgroundColor: "#0000FF",
-            resizeType: 1,
-            duration: 600,
-          }),
-        )}
-      </div>
-      <div style={half("50%")}>
-        {zone(2, fileEntry("https://youtu.be/abcdefghijk", { id: 2, contentType: "video/mp4", resizeType: 1 }))}
-      </div>
-    </>,
-  );
+function twoZones(): Rendered[] {
+  const half = (left: string) => ({ left, top: 0, width: "50%", height: "100%" });
+  return [
+    renderZone(
+      [
+        fileEntry(`${base}/video/h264.mp4`, {
+          contentType: "video/mp4",
+          extension: "mp4",
+          backgroundColor: "#0000FF",
+          resizeType: 1,
+          duration: 600,
+        }),
+      ],
+      half("0"),
+      [],
+      1,
+    ),
+    renderZone(
+      [fileEntry("https://youtu.be/abcdefghijk", { id: 2, contentType: "video/mp4", resizeType: 1 })],
+      half("50%"),
+      [],
+      2,
+    ),
+  ];
 }
 
 function rounded(element: Element): number[] {
@@ -58,8 +50,8 @@ function rounded(element: Element): number[] {
 
 describe("a window resize under playing zones", () => {
   it("fits the video and the YouTube player to the new zone size, keeping both players and the position", async () => {
-    view = twoZones();
-    const host = view.host;
+    views = twoZones();
+    const host = document.body;
     await expect
       .poll(() => {
         const video = host.querySelector("video");

@@ -5,10 +5,8 @@ import {
   CompositionAssetDataEntity,
   CompositionAssetEntity,
   CompositionTextWidgetEntity,
-  CompositionZoneAssetEntity,
 } from "../../domain/entities/composition_entity.ts";
-import { nextFrames, type Rendered, render } from "./stage.test_support.tsx";
-import { ZoneWidget } from "./zone_widget.tsx";
+import { nextFrames, type Rendered, renderZone } from "./stage.test_support.tsx";
 
 let view: Rendered | undefined;
 
@@ -39,16 +37,7 @@ function textEntry(fields: Partial<Parameters<typeof CompositionTextWidgetEntity
 
 /** A zone at `box` showing one text entry. */
 function showInZone(entry: CompositionAssetDataEntity, box = ZONE): Rendered {
-  return render(
-    <div style={{ position: "absolute", ...box }}>
-      <ZoneWidget
-        zoneAsset={CompositionZoneAssetEntity({ zoneId: 4, assetsData: [entry] })}
-        zoneId={4}
-        compositionId={1}
-        compositionUpdatedAt="u"
-      />
-    </div>,
-  );
+  return renderZone([entry], box);
 }
 
 async function movingText(host: HTMLElement): Promise<HTMLElement> {
