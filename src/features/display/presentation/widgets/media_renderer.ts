@@ -8,12 +8,13 @@
 // again for its owner. `play()` and `pause()` follow the entry's activity and the composition's cover.
 // `dispose()` releases everything the renderer made: elements, object URLs, timers, listeners, players.
 //
-// The host (`MediaRendererHost`) measures its box, makes the renderer, mounts `element` into the box (the
-// element should fill it and follow the box's size; for a renderer laid out once for its box, such as a
-// PDF document, the media widget asks the host to make a new renderer for every new box size), calls
-// `setMuted` when the entry has sound, then `load`; after that `play()` whenever the entry is active and
-// the composition not covered, `pause()` otherwise (a first call follows at once). Events that arrive after
-// `dispose()` are dropped by the host.
+// The host (`MediaRendererHost`) measures its box, makes the renderer, mounts `element` into the box,
+// calls `setMuted` when the entry has sound, then `load`; after that `play()` whenever the entry is active
+// and the composition not covered, `pause()` otherwise (a first call follows at once), and `resize(box)`
+// whenever the box takes another size (a window resize, a rotation), so the renderer fits its picture
+// again without being made anew. For a renderer laid out once for its box, such as a PDF document, the
+// media widget asks the host to make a new renderer for every new box size instead. Events that arrive
+// after `dispose()` are dropped by the host.
 
 /** The box a renderer draws into, in CSS pixels, with the screen's pixel density. */
 export interface MediaRendererBox {
@@ -37,6 +38,8 @@ export interface MediaRenderer {
   pause(): void;
   /** Applies a changed mute value (entry mute or the app-wide mute-all); renderers without sound ignore it. */
   setMuted?(muted: boolean): void;
+  /** The box took another size; renderers whose element simply fills its box ignore it. */
+  resize?(box: MediaRendererBox): void;
   dispose(): void;
 }
 

@@ -1,9 +1,11 @@
 // Mounts one renderer: made from its factory for the host's box, loaded with an abort signal, playing
-// while active and uncovered, disposed when the host goes or its identity changes.
+// while active and uncovered, told of every new size of its box, disposed when the host goes or its
+// identity changes.
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { observeElementSize } from "../../../../platform/element_size.ts";
 import { viewportPixelRatio } from "../../../../platform/viewport.ts";
-import type { MediaRenderer, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
+import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 
 export interface MediaRendererHostProps {
   /** A new identity makes a new renderer; the factory is read only then. */
@@ -32,9 +34,7 @@ function SizedMount(props: MediaRendererHostProps): ReactNode {
     if (!box) return;
     const measure = () => setSize(`${box.offsetWidth}x${box.offsetHeight}`);
     measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
+    return observeElementSize(box, measure);
   }, []);
   return (
     <div ref={boxRef} style={FILL}>
@@ -56,7 +56,12 @@ function RendererMount(props: MediaRendererHostProps): ReactNode {
     const box = boxRef.current;
     if (!box) return;
     // The layout size, before any quarter turn of the entry.
-    const rect = { width: box.offsetWidth, height: box.offsetHeight };
+    const measured = (): MediaRendererBox => ({
+      width: box.offsetWidth,
+      height: box.offsetHeight,
+      devicePixelRatio: viewportPixelRatio(),
+    });
+    let rect = measured();
     const events: MediaRendererEvents = {
       ready: () => {
         if (rendererRef.current === renderer) latest.current.events.ready();
@@ -68,10 +73,7 @@ function RendererMount(props: MediaRendererHostProps): ReactNode {
         if (rendererRef.current === renderer) latest.current.events.mediaFailed(reason);
       },
     };
-    const renderer = latest.current.factory(
-      { width: rect.width, height: rect.height, devicePixelRatio: viewportPixelRatio() },
-      events,
-    );
+    const renderer = latest.current.factory(rect, events);
     rendererRef.current = renderer;
     box.append(renderer.element);
     const abort = new AbortController();
@@ -79,7 +81,14 @@ function RendererMount(props: MediaRendererHostProps): ReactNode {
     if (current.muted !== undefined) renderer.setMuted?.(current.muted);
     appliedMuted.current = current.muted;
     renderer.load(abort.signal);
+    const stopFollowing = observeElementSize(box, () => {
+      const next = measured();
+      if (next.width === rect.width && next.height === rect.height) return;
+      rect = next;
+      if (rendererRef.current === renderer) renderer.resize?.(next);
+    });
     return () => {
+      stopFollowing();
       rendererRef.current = null;
       abort.abort();
       renderer.dispose();

@@ -1,5 +1,6 @@
 // Shows its content at its natural size, shrunk uniformly when it does not fit the space given.
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { observeElementSize } from "../../../../platform/element_size.ts";
 
 export function ScaleDownBox(props: { readonly width: number; readonly height: number; readonly children: ReactNode }) {
   const inner = useRef<HTMLDivElement>(null);
@@ -13,9 +14,7 @@ export function ScaleDownBox(props: { readonly width: number; readonly height: n
       setNatural((old) => (old?.w === w && old.h === h ? old : { w, h }));
     };
     measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return observeElementSize(element, measure);
   }, []);
   const w = natural?.w ?? 0;
   const h = natural?.h ?? 0;
@@ -32,8 +31,8 @@ export function ScaleDownBox(props: { readonly width: number; readonly height: n
           position: "absolute",
           left: 0,
           top: 0,
+          // Laid out at its own width, never the space's: a row too wide lowers the scale.
           width: "max-content",
-          maxWidth: Math.max(0, props.width),
           transform: scale === 1 ? undefined : `scale(${scale})`,
           transformOrigin: "0 0",
         }}

@@ -1,5 +1,8 @@
 // Turns the whole display by the orientation the panel set, for screens mounted on their side or upside down.
-import { createContext, type ReactNode, useContext, useRef } from "react";
+//
+// Every orientation keeps the same element tree around the child, so a change of orientation moves the
+// child as it is (zones keep playing) instead of building it anew; at 0 degrees the wrappers are plain.
+import { type CSSProperties, createContext, type ReactNode, useContext, useRef } from "react";
 import { type BoxSize, useBoxSize } from "./player_ui/use_box_size.ts";
 
 export interface ScreenRotationProps {
@@ -18,41 +21,46 @@ export function useDisplayScreenSize(): BoxSize | undefined {
   return useContext(ScreenSizeContext);
 }
 
-export function ScreenRotation(props: ScreenRotationProps): ReactNode {
-  if (props.degrees === 0) return props.children;
-  return <TurnedScreen {...props} />;
-}
+const FILL: CSSProperties = { position: "absolute", inset: 0 };
 
-function TurnedScreen(props: ScreenRotationProps): ReactNode {
+export function ScreenRotation(props: ScreenRotationProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
-  const quarter = props.degrees === 90 || props.degrees === 270;
   const outer = useDisplayScreenSize();
+  const turned = props.degrees !== 0;
+  const quarter = props.degrees === 90 || props.degrees === 270;
   const width = size ? (quarter ? size.height : size.width) : 0;
   const height = size ? (quarter ? size.width : size.height) : 0;
   const seen = quarter && props.overrideMediaQuery ? { width, height } : outer;
+  // A turned child waits for the first measure, so it is never laid out in the unturned box.
+  const placed = !turned || size !== undefined;
+  const content: CSSProperties = turned
+    ? {
+        position: "absolute",
+        left: ((size?.width ?? 0) - width) / 2,
+        top: ((size?.height ?? 0) - height) / 2,
+        width,
+        height,
+        transform: `rotate(${props.degrees}deg)`,
+        transformOrigin: "center center",
+      }
+    : FILL;
   return (
     <div
       ref={box}
       data-testid="screen-rotation"
-      style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", background: props.background }}
+      data-degrees={props.degrees}
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        overflow: "hidden",
+        background: turned ? props.background : undefined,
+      }}
     >
-      {size ? (
-        <div
-          data-testid="screen-rotation-content"
-          style={{
-            position: "absolute",
-            left: (size.width - width) / 2,
-            top: (size.height - height) / 2,
-            width,
-            height,
-            transform: `rotate(${props.degrees}deg)`,
-            transformOrigin: "center center",
-          }}
-        >
-          <ScreenSizeContext.Provider value={seen}>{props.children}</ScreenSizeContext.Provider>
-        </div>
-      ) : null}
+      <div data-testid="screen-rotation-content" style={content}>
+        <ScreenSizeContext.Provider value={seen}>{placed ? props.children : null}</ScreenSizeContext.Provider>
+      </div>
     </div>
   );
 }

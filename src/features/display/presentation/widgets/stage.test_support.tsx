@@ -14,10 +14,11 @@ import {
   CompositionFileContentEntity,
   CompositionLayoutEntity,
   type CompositionRootZoneEntity,
-  type CompositionZoneAssetEntity,
+  CompositionZoneAssetEntity,
 } from "../../domain/entities/composition_entity.ts";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { muteProvider } from "../view_model/mute_notifier.ts";
+import { ZoneWidget } from "./zone_widget.tsx";
 
 export function fileEntry(
   url: string,
@@ -102,6 +103,31 @@ export function render(element: ReactNode, overrides: readonly ProviderOverride[
       container.dispose();
     },
   };
+}
+
+/** A zone of the layout placed at `box` (CSS `position: absolute` in the window), playing `entries`. */
+export function renderZone(
+  entries: readonly CompositionAssetDataEntity[],
+  box: {
+    readonly left: number | string;
+    readonly top: number | string;
+    readonly width: number | string;
+    readonly height: number | string;
+  },
+  overrides: readonly ProviderOverride[] = [],
+  zoneId = 4,
+): Rendered {
+  return render(
+    <div style={{ position: "absolute", ...box }}>
+      <ZoneWidget
+        zoneAsset={CompositionZoneAssetEntity({ zoneId, assetsData: entries })}
+        zoneId={zoneId}
+        compositionId={1}
+        compositionUpdatedAt="u"
+      />
+    </div>,
+    overrides,
+  );
 }
 
 export function nextFrames(count = 2): Promise<void> {

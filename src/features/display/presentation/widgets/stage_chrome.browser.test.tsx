@@ -46,8 +46,20 @@ function SizeProbe() {
   );
 }
 
+/** The probe, noting each mount and unmount. */
+function Counted(props: { readonly log: string[] }) {
+  const { log } = props;
+  useEffect(() => {
+    log.push("mount");
+    return () => {
+      log.push("unmount");
+    };
+  }, [log]);
+  return <SizeProbe />;
+}
+
 describe("ScreenRotation in Chromium", () => {
-  it("0 degrees leaves the child unwrapped", async () => {
+  it("0 degrees leaves the child as it is: not turned, no background, the screen size of outside", async () => {
     mounted = await mountInBox(
       <ScreenRotation degrees={0} background="#000" overrideMediaQuery={true}>
         <SizeProbe />
@@ -55,8 +67,36 @@ describe("ScreenRotation in Chromium", () => {
       1920,
       1080,
     );
-    expect(mounted.host.querySelector('[data-testid="screen-rotation"]')).toBeNull();
-    expect(byTestId(mounted.host, "probe").dataset.seen).toBe("none");
+    const probe = byTestId(mounted.host, "probe");
+    expect(probe.dataset.seen).toBe("none");
+    const onScreen = boxIn(probe, mounted.host);
+    expect([onScreen.x, onScreen.y, onScreen.width, onScreen.height].map(Math.round)).toEqual([0, 0, 1920, 1080]);
+    const m = boxIn(byTestId(mounted.host, "marker"), mounted.host);
+    expect([m.x, m.y, m.width, m.height].map(Math.round)).toEqual([0, 0, 40, 20]);
+    expect(getComputedStyle(byTestId(mounted.host, "screen-rotation")).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    expect(getComputedStyle(byTestId(mounted.host, "screen-rotation-content")).transform).toBe("none");
+  });
+
+  it("turning to and from 0 keeps the child's elements and state: nothing is built anew", async () => {
+    const built: string[] = [];
+    const at = (degrees: number) => (
+      <ScreenRotation degrees={degrees} background="#123456" overrideMediaQuery={true}>
+        <Counted log={built} />
+      </ScreenRotation>
+    );
+    mounted = await mountInBox(at(0), 1920, 1080);
+    const probe = byTestId(mounted.host, "probe");
+    for (const [degrees, seen] of [
+      [90, "1080x1920"],
+      [180, "none"],
+      [270, "1080x1920"],
+      [0, "none"],
+    ] as const) {
+      await mounted.render(at(degrees));
+      expect(byTestId(mounted.host, "probe")).toBe(probe);
+      expect(probe.dataset.seen).toBe(seen);
+    }
+    expect(built).toEqual(["mount"]);
   });
 
   it.each([

@@ -28,7 +28,6 @@ function show(
       settings={entity}
       orientation={options.o ?? null}
       alignment={options.a ?? null}
-      box={box}
       screen={options.screen ?? HD}
       onReady={options.onReady}
     />,
@@ -49,7 +48,7 @@ describe("text size and padding", () => {
     expect(Number.parseFloat(getComputedStyle(text).lineHeight)).toBeCloseTo(expected * 1.2, 1);
   });
 
-  it("without a box from its owner measures its own element", async () => {
+  it("measures its own element in a zone larger than the screen", async () => {
     const m = mountBox(4000, 3000);
     m.render(
       <TextContentWidget
@@ -211,7 +210,7 @@ describe("animations", () => {
   it("cycles every 8 s with a delay of 5 and a duration of 3, invisible in the pauses, and restarts on a new text", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const animate = vi.spyOn(Element.prototype, "animate");
-    const { m, text, zone, box } = show({ animation: "0", animationDuration: 3, animationDelay: 5 });
+    const { m, text, zone } = show({ animation: "0", animationDuration: 3, animationDelay: 5 });
     expect(animate).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(3000);
     // Paused at the end of the run: outside the zone.
@@ -235,7 +234,6 @@ describe("animations", () => {
         })}
         orientation={null}
         alignment={null}
-        box={box}
         screen={HD}
       />,
     );

@@ -1,5 +1,5 @@
 // The text widget: the operator's text, still, sliding across the zone or blinking, in the chosen font.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { colorToCss } from "../../../../core/utils/color_utils.ts";
 import { entityEquals } from "../../../../core/utils/entity.ts";
 import { applyCompositionFontFamily, loadCompositionFontFamily } from "../../../../core/utils/font_utils.ts";
@@ -22,8 +22,6 @@ export interface TextContentWidgetProps {
   /** The playlist asset's orientation and alignment values. */
   readonly orientation: number | null;
   readonly alignment: number | null;
-  /** The zone's box in CSS pixels; measured from the widget's own element when absent. */
-  readonly box?: Size;
   /** Called once, after the first frame drawn with the text's font (or after 3 s without it). */
   readonly onReady?: () => void;
   /** The screen's logical size; the viewport's when absent. */
@@ -68,8 +66,9 @@ function keyframesOf(plan: TextAnimationPlan, box: Size): Keyframe[] {
 export function TextContentWidget(props: TextContentWidgetProps): ReactNode {
   const { orientation, alignment, onReady } = props;
   const entity = useStableEntity(props.settings);
+  // The zone's box, measured from the widget's own element (it fills the zone).
   const zone = useRef<HTMLDivElement>(null);
-  const box = useBoxSize(zone, props.box);
+  const box = useBoxSize(zone, undefined);
   const screen = useScreenSize(props.screen);
   const style = textWidgetStyle(entity, screen, box);
   const plan = textAnimationPlan(entity);
@@ -96,16 +95,23 @@ export function TextContentWidget(props: TextContentWidgetProps): ReactNode {
     }),
   );
 
-  // The animation runs on its own layer; each run starts from its beginning, a pause keeps the end.
+  // The animation runs on its own layer; each run starts from its beginning, a pause keeps the end. A new
+  // box size (a resize, a rotation) moves the path of the run under way without restarting it.
   const keyframes = JSON.stringify(keyframesOf(plan, box));
+  const latestKeyframes = useRef(keyframes);
+  const animation = useRef<Animation | undefined>(undefined);
+  useLayoutEffect(() => {
+    latestKeyframes.current = keyframes;
+    const effect = animation.current?.effect;
+    if (effect instanceof KeyframeEffect) effect.setKeyframes(JSON.parse(keyframes) as Keyframe[]);
+  }, [keyframes]);
   useEffect(() => {
     const element = moving.current;
     const current = textAnimationPlan(entity);
     if (!element || current.type === "none") return;
-    let animation: Animation | undefined;
     const cycle = new TextAnimationCycle(current.durationS, current.delayS, () => {
-      animation?.cancel();
-      animation = element.animate(JSON.parse(keyframes) as Keyframe[], {
+      animation.current?.cancel();
+      animation.current = element.animate(JSON.parse(latestKeyframes.current) as Keyframe[], {
         duration: current.durationS * 1000,
         easing: "linear",
         fill: current.type === "slide" ? "forwards" : "none",
@@ -114,9 +120,10 @@ export function TextContentWidget(props: TextContentWidgetProps): ReactNode {
     cycle.start();
     return () => {
       cycle.dispose();
-      animation?.cancel();
+      animation.current?.cancel();
+      animation.current = undefined;
     };
-  }, [entity, keyframes]);
+  }, [entity]);
 
   const zoneStyle: CSSProperties = {
     position: "absolute",
@@ -130,6 +137,7 @@ export function TextContentWidget(props: TextContentWidgetProps): ReactNode {
     const justify = { "-1": "flex-start", "0": "center", "1": "flex-end" }[placement.y];
     return (
       <div
+        ref={zone}
         data-widget="text"
         style={{
           ...zoneStyle,

@@ -100,7 +100,7 @@ export class VideoPlayerWidget implements MediaRenderer {
 
   constructor(
     private readonly options: VideoPlayerWidgetOptions,
-    private readonly box: MediaRendererBox,
+    private box: MediaRendererBox,
     private readonly events: VideoPlayerWidgetEvents,
     private readonly deps: VideoPlayerWidgetDeps,
   ) {
@@ -150,6 +150,15 @@ export class VideoPlayerWidget implements MediaRenderer {
     if (this.muteAll === muted) return;
     this.muteAll = muted;
     if (this.controller && this.initialized) this.updateVolume();
+  }
+
+  /** Fits the picture into the box's new size; the player and its position stay. */
+  resize(box: MediaRendererBox): void {
+    if (this.disposed || (box.width === this.box.width && box.height === this.box.height)) return;
+    this.box = box;
+    Object.assign(this.element.style, { width: `${box.width}px`, height: `${box.height}px` });
+    this.placedSize = "";
+    if (this.controller) this.placePicture(this.controller);
   }
 
   setCovered(covered: boolean): void {

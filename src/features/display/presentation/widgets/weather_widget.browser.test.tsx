@@ -8,7 +8,12 @@ import { HttpNetworkClient } from "../../../../core/network/http_network_client.
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
 import { memoryStorage } from "../../../../test/memory_storage.ts";
-import { CompositionWeatherWidgetEntity } from "../../domain/entities/composition_entity.ts";
+import {
+  CompositionAssetDataEntity,
+  CompositionAssetEntity,
+  CompositionWeatherWidgetEntity,
+} from "../../domain/entities/composition_entity.ts";
+import { nextFrames, type Rendered, renderZone } from "./stage.test_support.tsx";
 import { WeatherWidget } from "./weather_widget.tsx";
 import { mountBox, unmountAll } from "./widget_render.test_support.tsx";
 
@@ -19,7 +24,11 @@ let nextCity = 7000 + Math.floor(Math.random() * 1000) * 10;
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 });
-afterEach(() => unmountAll());
+const zones: Rendered[] = [];
+afterEach(() => {
+  unmountAll();
+  for (const zone of zones.splice(0)) zone.unmount();
+});
 
 async function control(body: unknown): Promise<void> {
   const reply = await fetch(`${server}/__control/weather`, {
@@ -61,7 +70,6 @@ async function show(
       settings={CompositionWeatherWidgetEntity(fields)}
       orientation={null}
       alignment={null}
-      box={box}
       screen={HD}
       onReady={onReady}
     />,
@@ -184,17 +192,91 @@ describe("weather widget against the test server", () => {
     await vi.waitFor(() => expect(b.q('[data-role="city"]')?.textContent).toBe("Partial"));
   });
 
-  it("shrinks the content to fit a small zone, never enlarging it", async () => {
-    const id = city();
-    const { q } = await show({ cityId: id, design: 2, fontSize: 60 }, { box: { width: 200, height: 120 } });
-    await vi.waitFor(() => expect(q('[data-role="details"]')).not.toBeNull());
-    const fitted = q('[data-role="fitted"]') as HTMLElement;
-    await vi.waitFor(() => expect(Number(fitted.dataset.scale)).toBeLessThan(1));
-    const rect = fitted.getBoundingClientRect();
-    expect(rect.width).toBeLessThanOrEqual(184.5);
-    expect(rect.height).toBeLessThanOrEqual(104.5);
-  });
+  it.each([
+    ["a zone too narrow for the top row", { width: 150, height: 300 }, 0, 60, true],
+    ["a zone too narrow and too low for the details", { width: 200, height: 120 }, 2, 60, true],
+    ["a zone with room to spare", { width: 480, height: 320 }, 2, 24, false],
+  ])(
+    "in %s the content is shrunk as a whole to fit it, never enlarged",
+    async (_name, box, design, fontSize, shrinks) => {
+      const id = city();
+      await control({ cityId: id, weather: FULL_OBSERVATION });
+      const zone = await inZone(
+        { cityId: id, design, fontSize, fontFamily: 3, textColor: "#ffffff", backgroundColor: "#204060" },
+        { left: 30, top: 20, ...box },
+      );
+      const q = (selector: string) => zone.host.querySelector<HTMLElement>(selector);
+      await vi.waitFor(() => expect(q('[data-role="temperature"]')).not.toBeNull(), { timeout: 5000 });
+      await vi.waitFor(() => expect(document.fonts.check(`${fontSize}px Montserrat`, "22°C")).toBe(true));
+      await nextFrames(3);
+      const fitted = q('[data-role="fitted"]') as HTMLElement;
+      const scale = Number(fitted.dataset.scale);
+      if (shrinks) expect(scale).toBeLessThan(1);
+      else expect(scale).toBe(1);
+      // Every part of the content lies inside the zone's padding of 8: nothing is cut off.
+      const inner = { left: 30 + 8, top: 20 + 8, right: 30 + box.width - 8, bottom: 20 + box.height - 8 };
+      const parts = [
+        ...zone.host.querySelectorAll<HTMLElement>('[data-role="top-row"] > *, [data-role="city"], [data-detail]'),
+      ];
+      expect(parts.length).toBeGreaterThan(1);
+      for (const part of parts) {
+        const r = part.getBoundingClientRect();
+        expect(r.left).toBeGreaterThanOrEqual(inner.left - 0.5);
+        expect(r.right).toBeLessThanOrEqual(inner.right + 0.5);
+        expect(r.top).toBeGreaterThanOrEqual(inner.top - 0.5);
+        expect(r.bottom).toBeLessThanOrEqual(inner.bottom + 0.5);
+      }
+      // The shrunk content fills the zone in its tighter direction.
+      if (shrinks) {
+        const r = fitted.getBoundingClientRect();
+        const tight = Math.max(r.width / (box.width - 16), r.height / (box.height - 16));
+        expect(tight).toBeCloseTo(1, 2);
+      }
+    },
+  );
 });
+
+const FULL_OBSERVATION = {
+  temp: 21.5,
+  feelsLike: 20.4,
+  tempMin: 18.2,
+  tempMax: 24.6,
+  humidity: 65,
+  windSpeed: 3.4,
+  conditionCode: 800,
+  iconCode: "01d",
+  cityName: "Lisbon",
+  conditionText: "clear sky",
+};
+
+/** One weather entry in a zone at `box`, as the layout shows it. */
+async function inZone(
+  fields: Partial<CompositionWeatherWidgetEntity>,
+  box: { left: number; top: number; width: number; height: number },
+): Promise<Rendered> {
+  const { storage } = memoryStorage();
+  await storage.init();
+  const entry = CompositionAssetDataEntity({
+    duration: 600,
+    asset: CompositionAssetEntity({
+      id: 9,
+      name: "weather",
+      type: "WIDGET",
+      contentType: "4",
+      orientation: 0,
+      alignment: 1,
+      weatherWidget: CompositionWeatherWidgetEntity(fields),
+    }),
+  });
+  const zone = renderZone([entry], box, [
+    storageManagerProvider.overrideWithValue(storage),
+    networkClientProvider.overrideWithValue(
+      new HttpNetworkClient(createHttpEngine({ baseUrl: server, timeoutMs: 3000 })),
+    ),
+  ]);
+  zones.push(zone);
+  return zone;
+}
 
 // For looking at the designs: VITE_WIDGET_SCREENSHOTS=1 writes them under node_modules/.tmp/shots.
 describe.skipIf(!import.meta.env.VITE_WIDGET_SCREENSHOTS)("screenshots", () => {
@@ -231,5 +313,26 @@ describe.skipIf(!import.meta.env.VITE_WIDGET_SCREENSHOTS)("screenshots", () => {
       await new Promise((r) => setTimeout(r, 300));
     });
     await page.screenshot({ path: `../../../../../node_modules/.tmp/shots/weather_${name}.png` });
+  });
+
+  it("the three designs in zones of 150 x 300 at a font size of 60", async () => {
+    await page.viewport(3 * 160 + 20, 320);
+    for (const design of [0, 1, 2]) {
+      const id = city();
+      await control({ cityId: id, weather: FULL_OBSERVATION });
+      const fields = {
+        cityId: id,
+        design,
+        fontSize: 60,
+        fontFamily: 3,
+        textColor: "#ffffff",
+        backgroundColor: "#204060",
+      };
+      const zone = await inZone(fields, { left: 10 + design * 160, top: 10, width: 150, height: 300 });
+      await vi.waitFor(() => expect(zone.host.querySelector('[data-role="temperature"]')).not.toBeNull());
+    }
+    await vi.waitFor(() => expect(document.fonts.check("60px Montserrat", "22°C")).toBe(true));
+    await nextFrames(3);
+    await page.screenshot({ path: "../../../../../node_modules/.tmp/shots/weather_narrow.png" });
   });
 });

@@ -25,8 +25,6 @@ export interface WeatherWidgetProps {
   readonly settings: CompositionWeatherWidgetEntity;
   readonly orientation: number | null;
   readonly alignment: number | null;
-  /** The zone's box in CSS pixels; measured from the widget's own element when absent. */
-  readonly box?: Size;
   /** Called once, after the first frame drawn with the widget's font (or after 3 s without it). */
   readonly onReady?: () => void;
   /** The screen's logical size; the viewport's when absent. */
@@ -67,8 +65,10 @@ function CityWeather(props: {
 
 export function WeatherWidget(props: WeatherWidgetProps): ReactNode {
   const entity = props.settings;
+  // The zone's box, measured from the widget's own element (it fills the zone).
   const zone = useRef<HTMLDivElement>(null);
-  const box = useBoxSize(zone, props.box);
+  const box = useBoxSize(zone, undefined);
+  const inner = { width: box.width - 2 * PADDING, height: box.height - 2 * PADDING };
   const container = useContainer();
   const screen = useScreenSize(props.screen);
   const color = colorToCss(entity.textColor === null ? BLACK : parseColor(entity.textColor));
@@ -80,6 +80,7 @@ export function WeatherWidget(props: WeatherWidgetProps): ReactNode {
     size: scaleByArea(entity.fontSize ?? 24, screen.width, screen.height),
     color,
     showIcon: entity.showIcon !== false,
+    wrapWidth: Math.max(0, inner.width),
     text: (size: number) =>
       applyCompositionFontFamily(family, {
         color,
@@ -91,7 +92,7 @@ export function WeatherWidget(props: WeatherWidgetProps): ReactNode {
   };
   const fitted = (content: ReactNode) => (
     <div style={{ padding: PADDING }}>
-      <ScaleDownBox width={box.width - 2 * PADDING} height={box.height - 2 * PADDING}>
+      <ScaleDownBox width={inner.width} height={inner.height}>
         {content}
       </ScaleDownBox>
     </div>

@@ -12,6 +12,8 @@ export interface WeatherLook {
   /** Text style for a size, with the family and the weight applied. */
   readonly text: (size: number) => CSSProperties;
   readonly showIcon: boolean;
+  /** The width the details wrap at: the zone's, inside its padding. */
+  readonly wrapWidth: number;
 }
 
 export interface WeatherUnitTexts {
@@ -98,6 +100,7 @@ export function WeatherContent(props: {
           data-role="details"
           style={{
             marginTop: 0.4 * y,
+            maxWidth: look.wrapWidth,
             display: "flex",
             flexWrap: "wrap",
             justifyContent: "center",

@@ -44,7 +44,6 @@ describe.skipIf(!import.meta.env.VITE_WIDGET_SCREENSHOTS)("screenshots", () => {
           settings={entity}
           orientation={i === 3 ? 1 : null}
           alignment={0}
-          box={BOX}
           screen={HD}
           onReady={ready}
         />,

@@ -209,6 +209,20 @@ describe("YouTubeVideoPlayer against a fake embed page", () => {
     expect(view.element.querySelector("iframe")).toBeNull();
   });
 
+  it("a box that loses its height hides the player, without taking it out of the page; room brings it back", () => {
+    const { view, frame } = make({}, { width: 1600, height: 0 });
+    view.resize({ width: 1600, height: 600, devicePixelRatio: 1 });
+    expect(view.element.querySelector("iframe")).toBe(frame);
+    expect(view.element.querySelector('[data-role="loading"]')).not.toBeNull();
+    view.resize({ width: 800, height: 0, devicePixelRatio: 1 });
+    expect(frame?.isConnected).toBe(true);
+    expect(frame?.style.display).toBe("none");
+    view.resize({ width: 800, height: 900, devicePixelRatio: 1 });
+    expect(frame?.style.display).toBe("block");
+    expect([frame?.style.width, frame?.style.height, frame?.style.top]).toEqual(["800px", "450px", "225px"]);
+    expect(view.element.querySelectorAll('[data-role="loading"]')).toHaveLength(1);
+  });
+
   it("closes the frame on dispose and reports nothing after it", async () => {
     const { view, log, frame, fake } = await loaded();
     await fake.ready();

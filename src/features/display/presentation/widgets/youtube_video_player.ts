@@ -102,7 +102,7 @@ export class YouTubeVideoPlayer implements MediaRenderer {
   private readonly cancels: Array<() => void> = [];
 
   constructor(
-    private readonly box: MediaRendererBox,
+    private box: MediaRendererBox,
     private readonly events: MediaRendererEvents,
     private readonly options: YouTubeVideoPlayerOptions,
   ) {
@@ -196,26 +196,53 @@ export class YouTubeVideoPlayer implements MediaRenderer {
 
   private draw(): void {
     this.element.replaceChildren();
+    this.overlay = undefined;
     if (this.error || this.videoId === undefined || !this.player) {
       this.element.append(this.errorView());
       return;
     }
+    if (this.placeFrame()) this.showLoading();
+  }
+
+  /** The loading view over the player until it is ready. */
+  private showLoading(): void {
+    if (this.ready || this.overlay) return;
+    this.overlay = buildAnimatedLogoLoading(this.doc, "#000");
+    this.overlay.dataset.role = "loading";
+    this.overlay.style.pointerEvents = "none";
+    this.element.append(this.overlay);
+  }
+
+  /**
+   * Puts the player at its fitted size in the middle of the box. A box it cannot be drawn in hides the
+   * frame; the frame is never taken out of the page once in it, since that would load the embed again.
+   * True when the player is drawn.
+   */
+  private placeFrame(): boolean {
+    const player = this.player;
+    if (!player) return false;
     const size = fittedYouTubePlayerSize(this.box, playerFitForScaleType(this.options.scaleType));
-    if (!youtubePlayerSizeIsRenderable(size)) return;
-    const frame = this.player.element;
+    const frame = player.element;
+    if (!youtubePlayerSizeIsRenderable(size)) {
+      frame.style.display = "none";
+      return false;
+    }
+    frame.style.display = "block";
     frame.style.position = "absolute";
     frame.style.inset = "auto";
     frame.style.left = `${(this.box.width - size.width) / 2}px`;
     frame.style.top = `${(this.box.height - size.height) / 2}px`;
     frame.style.width = `${size.width}px`;
     frame.style.height = `${size.height}px`;
-    this.element.append(frame);
-    if (!this.ready) {
-      this.overlay = buildAnimatedLogoLoading(this.doc, "#000");
-      this.overlay.dataset.role = "loading";
-      this.overlay.style.pointerEvents = "none";
-      this.element.append(this.overlay);
-    }
+    if (frame.parentNode !== this.element) this.element.prepend(frame);
+    return true;
+  }
+
+  /** Fits the player into the box's new size; the embed keeps playing where it is. */
+  resize(box: MediaRendererBox): void {
+    if (this.disposed || (box.width === this.box.width && box.height === this.box.height)) return;
+    this.box = box;
+    if (!this.error && this.placeFrame()) this.showLoading();
   }
 
   private errorView(): HTMLElement {

@@ -1,5 +1,6 @@
 // The layout size of an element, followed as it changes.
 import { type RefObject, useLayoutEffect, useState } from "react";
+import { observeElementSize } from "../../../../../platform/element_size.ts";
 
 export interface BoxSize {
   readonly width: number;
@@ -17,12 +18,7 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): BoxSize | undefi
         previous && previous.width === width && previous.height === height ? previous : { width, height },
       );
     update(element.clientWidth, element.clientHeight);
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (box) update(box.width, box.height);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    return observeElementSize(element, update);
   }, [ref]);
   return size;
 }
