@@ -143,10 +143,26 @@ describe("NewsWidget in Chromium", () => {
     const headline = await waitFor(mounted.host, '[data-news="headline"]');
     await frames(2);
     expect(headline.getAnimations()[0]?.playState).toBe("running");
+    const position = () => Number(headline.getAnimations()[0]?.currentTime);
+    const lifted = () => new DOMMatrix(getComputedStyle(headline).transform).m42;
+    await sleep(200);
     await mounted.render(widget(entity, { cursor, paused: true }));
     expect(headline.getAnimations()[0]?.playState).toBe("paused");
+    // A pause takes hold with the next frame.
+    await headline.getAnimations()[0]?.ready;
+    const stoppedAt = position();
+    const stoppedLift = lifted();
+    expect(stoppedAt).toBeGreaterThan(150);
+    await sleep(400);
+    expect(position()).toBe(stoppedAt);
+    expect(lifted()).toBe(stoppedLift);
     await mounted.render(widget(entity, { cursor, paused: false }));
     expect(headline.getAnimations()[0]?.playState).toBe("running");
+    // On from where it stopped, not from the start.
+    expect(position()).toBeGreaterThanOrEqual(stoppedAt);
+    expect(position()).toBeLessThan(stoppedAt + 150);
+    await sleep(200);
+    expect(position()).toBeGreaterThan(stoppedAt + 100);
   });
 
   it("a right-to-left item with the slide transition comes in from the left over the outgoing one", async () => {
