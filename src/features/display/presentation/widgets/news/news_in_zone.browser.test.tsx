@@ -1,21 +1,25 @@
 // The news widget as a zone plays it: its headline scroll against the re-renders the stage gives it
 // (a mute change from the panel, a cover and an uncover, an item going live), in Chromium.
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { page } from "vitest/browser";
 import { notifierProvider } from "../../../../../core/state/container.ts";
 import { Notifier } from "../../../../../core/state/notifier.ts";
+import { bundledFaces } from "../../../../../core/utils/bundled_font_files.ts";
+import { ARABIC_FALLBACK_FAMILY, FontRegistry, fontRegistry } from "../../../../../core/utils/font_registry.ts";
+import { browserFontFaces } from "../../../../../platform/font_faces.ts";
 import {
   CompositionAssetDataEntity,
   CompositionAssetEntity,
   CompositionZoneAssetEntity,
 } from "../../../domain/entities/composition_entity.ts";
 import { instantFromEpochMillis } from "../../../domain/entities/instant.ts";
-import { NewsItemEntity, NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
+import { NewsImageEntity, NewsItemEntity, NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
 import { compositionCoveredProvider } from "../../../screen_share/screen_share_providers.ts";
 import { displaySettingsProvider } from "../../view_model/display_settings_notifier.ts";
 import { Mute, muteProvider } from "../../view_model/mute_notifier.ts";
 import { nextFrames, type Rendered, render } from "../stage.test_support.tsx";
 import { ZoneWidget } from "../zone_widget.tsx";
+import { bundledNewsFonts, type NewsFontLoader, newsFontLoaderProvider } from "./news_fonts.ts";
 import { newsShot } from "./news_widget.test_support.tsx";
 
 class Covered extends Notifier<boolean> {
@@ -53,7 +57,7 @@ function newsEntry(entity: NewsWidgetEntity): CompositionAssetDataEntity {
 }
 
 /** One zone of 480 x 320 at the page's top left playing the news entry, with the panel's mute and the cover. */
-function zone(entity: NewsWidgetEntity): Rendered {
+function zone(entity: NewsWidgetEntity, fonts?: NewsFontLoader): Rendered {
   view = render(
     <div style={{ position: "absolute", left: 0, top: 0, width: 480, height: 320 }}>
       <ZoneWidget
@@ -66,6 +70,7 @@ function zone(entity: NewsWidgetEntity): Rendered {
     [
       muteProvider.overrideWith(() => new Mute()),
       compositionCoveredProvider.overrideWith((ref) => ref.watch(coveredState)),
+      ...(fonts ? [newsFontLoaderProvider.overrideWithValue(fonts)] : []),
     ],
   );
   return view;
@@ -126,7 +131,7 @@ describe("a news headline scroll in its zone", () => {
   it("runs once: an item going live beside it leaves it at its end", async () => {
     // The second item starts after the first one's scroll has ended and before its time is up.
     const startsAt = instantFromEpochMillis(Date.now() + 8500);
-    const v = zone(
+    zone(
       NewsWidgetEntity({
         layout: 5,
         itemDurationSeconds: 5,
@@ -145,7 +150,6 @@ describe("a news headline scroll in its zone", () => {
     await nextFrames(3);
     expect(headline()).toBe(shown);
     expect(offset()).toBe(end);
-    void v;
   }, 30_000);
 
   it("stands where it was while covered and goes on from there when uncovered", async () => {
@@ -171,4 +175,90 @@ describe("a news headline scroll in its zone", () => {
     expect(resumed - stopped).toBeLessThan(6);
     await expect.poll(offset, { timeout: 3000, interval: 50 }).toBeGreaterThan(stopped + 2);
   }, 30_000);
+});
+
+/** The bundled fonts, with their files held back until `arrive()`: a slow disk or a busy start. */
+function slowFonts() {
+  let arrive = () => {};
+  const files = new Promise<void>((done) => {
+    arrive = done;
+  });
+  const registry = new FontRegistry(browserFontFaces(), async (pkg, family) => {
+    await files;
+    return bundledFaces(pkg, family);
+  });
+  const loader: NewsFontLoader = { request: (f, face) => registry.request(f, face), ready: () => registry.ready() };
+  return { loader, arrive };
+}
+
+/** Wide enough in a monospace face to need a smaller size than in the faces at hand before it loads. */
+const TITLE =
+  "Harbour cranes return to work as the strike ends after nine days and the ships that waited off the coast come in";
+describe("news items one after another in their zone", () => {
+  it("the outgoing slide keeps its element and its picture while the next one fades in over it", async () => {
+    const server = inject("testServerUrl");
+    const picture = (name: string) =>
+      NewsImageEntity({
+        url: `${server}/content/solid/${name}`,
+        fileName: name,
+        contentType: "image/png",
+        extension: "png",
+        size: 1,
+      });
+    zone(
+      NewsWidgetEntity({
+        layout: 1,
+        itemDurationSeconds: 5,
+        items: [
+          NewsItemEntity({ id: 1, title: "Ferries run again", image: picture("red.png") }),
+          NewsItemEntity({ id: 2, title: "Trams are late", image: picture("blue.png") }),
+        ],
+      }),
+    );
+    await expect.poll(() => document.querySelector('[data-news="image"] img'), { timeout: 5000 }).not.toBeNull();
+    const slide = document.querySelector('[data-news="slide"]');
+    const img = document.querySelector('[data-news="image"] img');
+    await expect
+      .poll(() => document.querySelector('[data-news-layer="leaving"]'), { timeout: 8000, interval: 20 })
+      .not.toBeNull();
+    const leaving = document.querySelector('[data-news-layer="leaving"]');
+    expect(leaving?.querySelector('[data-news="slide"]')).toBe(slide);
+    expect(leaving?.querySelector('[data-news="image"] img')).toBe(img);
+    expect(document.querySelector('[data-news-layer="shown"]')?.textContent).toContain("Trams are late");
+  }, 20_000);
+});
+
+describe("a news slide and its fonts", () => {
+  beforeAll(async () => {
+    // The face at hand while the slide's own faces are on their way: the bundled Arabic one, whose
+    // Latin letters are wider than the monospace face's.
+    await fontRegistry.load(ARABIC_FALLBACK_FAMILY, { weight: 700, text: TITLE });
+  });
+
+  it("is laid out at once with the faces there are, and again when its own faces arrive", async () => {
+    const entity = NewsWidgetEntity({
+      layout: 5,
+      fontFamily: "JetBrains Mono",
+      items: [NewsItemEntity({ id: 1, title: TITLE })],
+    });
+    const fonts = slowFonts();
+    const size = () => getComputedStyle(headline() as HTMLElement).fontSize;
+    zone(entity, fonts.loader);
+    // Drawn well before the 3 s a wait for the faces would take.
+    await expect.poll(headline, { timeout: 2000, interval: 20 }).not.toBeNull();
+    expect(headline()?.textContent).toBe(TITLE);
+    const before = size();
+    fonts.arrive();
+    await fonts.loader.ready();
+    await nextFrames(3);
+    const after = size();
+    view?.unmount();
+    // The same slide laid out with its faces loaded from the start.
+    zone(entity);
+    await expect.poll(headline, { timeout: 5000 }).not.toBeNull();
+    await bundledNewsFonts.ready();
+    await nextFrames(3);
+    expect(after).toBe(size());
+    expect(before).not.toBe(after);
+  });
 });
