@@ -284,7 +284,7 @@ describe("single files and upkeep", () => {
     expect(names()).toEqual([one.cacheKey, two.cacheKey].sort());
     expect(fs.files.get(`${CACHE_DIR}/${one.cacheKey}`)?.length).toBe(100);
     expect(fs.files.get(`${CACHE_DIR}/${two.cacheKey}`)?.length).toBe(200);
-    expect(await manager.getCachedFilePath(two.url, 200, null)).toBe(`${CACHE_DIR}/${two.cacheKey}`);
+    expect(await manager.getCachedFilePath(two.url, 200)).toBe(`${CACHE_DIR}/${two.cacheKey}`);
   });
 
   it.each(["clip.part", "clip.crswap"])("a file named %s stays cached through a reconciliation", async (name) => {
