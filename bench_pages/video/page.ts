@@ -148,7 +148,7 @@ async function run(input: BenchInput): Promise<BenchResult> {
     const { div, renderer } = await videoLayer(path, url);
     const video = div.querySelector("video") as HTMLVideoElement;
     const moving = firstMovingFrame(video);
-    const swappedAt = await swap(div, shown, () => renderer.setActive(true));
+    const swappedAt = await swap(div, shown, () => renderer.play());
     result.swaps.push({ at: swappedAt, to: "video" });
     const movingAt = await moving;
     result.firstMoving.push(movingAt - swappedAt);

@@ -167,6 +167,24 @@ const cases: Array<[string, (t: T) => Promise<void>]> = [
     },
   ],
   [
+    "while recording is held an end queues nothing, also of an entry that started before the hold; nor does ending all",
+    async (t) => {
+      await t.start(5, 30);
+      await t.advance(1000);
+      await t.start(6, 40);
+      t.service.holdRecording();
+      await t.end(5, 30);
+      await t.service.endAllPlayingAssets();
+      expect((await t.storage.getMainListEvents()).map((e) => describeLog(e.data as unknown as Log))).toEqual([
+        "start 6@40",
+      ]);
+      expect(t.service.getCurrentPlayingContent()).toEqual([]);
+      t.service.releaseRecording();
+      await t.service.sendBatch();
+      expect(t.bodies().map((_, i) => t.logsOf(i))).toEqual([["start 5@30"], ["start 6@40"]]);
+    },
+  ],
+  [
     "endAllPlayingAssets ends every playing zone at one instant and empties what plays",
     async (t) => {
       await t.start(1, 10);
@@ -183,7 +201,7 @@ const cases: Array<[string, (t: T) => Promise<void>]> = [
     },
   ],
   [
-    "the hourly check sends nothing for failed events alone and moves its hour on; then sends failed first",
+    "the hourly check sends nothing for failed events alone and moves its hour on; then sends main, then failed",
     async (t) => {
       t.fail({ status: 500, times: 2 });
       await t.start(1, 10);
@@ -200,7 +218,8 @@ const cases: Array<[string, (t: T) => Promise<void>]> = [
       expect(t.bodies()).toHaveLength(calls);
       await t.advance(300_000);
       expect(t.bodies()).toHaveLength(calls + 1);
-      expect(t.logsOf(calls)).toEqual(Array.from({ length: 27 }, (_, i) => `start ${i + 1}@10`));
+      // The main list first, then the failed list, each oldest first.
+      expect(t.logsOf(calls)).toEqual(["start 27@10", ...Array.from({ length: 26 }, (_, i) => `start ${i + 1}@10`)]);
       expect(await t.counts()).toEqual({ main: 0, failed: 0 });
     },
   ],

@@ -168,8 +168,8 @@ export class ContentAnalyticsService {
   }
 
   /**
-   * Delivers the queued events, older failed ones first. True when there was nothing to send or the
-   * delivery succeeded; false while another delivery runs or when it failed.
+   * Delivers the queued events: the main list, then the failed list, each oldest first. True when there
+   * was nothing to send or the delivery succeeded; false while another delivery runs or when it failed.
    */
   async sendBatch(): Promise<boolean> {
     if (this.#sending) return false;
@@ -178,7 +178,7 @@ export class ContentAnalyticsService {
     try {
       const main = await this.#storage.getMainListEvents();
       const failed = await this.#storage.getFailedListEvents();
-      const kept = [...failed, ...main].filter((e) => e.eventType === CONTENT_LOG);
+      const kept = [...main, ...failed].filter((e) => e.eventType === CONTENT_LOG);
       if (kept.length === 0) return true;
       const logs = kept
         .map((e) => CreateContentSingleLogDto.fromJson(e.data))

@@ -270,6 +270,37 @@ describe("cancellation", () => {
 });
 
 describe("single files and upkeep", () => {
+  it("files behind addresses written with backslashes are cached apart, each under its own name", async () => {
+    const { manager, names, fs } = setup();
+    const one = asset(`${server.url}\\media\\one.bin?size=100`, 100);
+    const two = asset(`${server.url}\\media\\two.bin?size=200`, 200);
+    expect(one.cacheKey).not.toBe(two.cacheKey);
+    const { result } = await pass(manager, [one, two]);
+    expect(result.successCount).toBe(2);
+    expect(server.requests.filter((r) => r.path.startsWith("/media/")).map((r) => r.path)).toEqual([
+      "/media/one.bin",
+      "/media/two.bin",
+    ]);
+    expect(names()).toEqual([one.cacheKey, two.cacheKey].sort());
+    expect(fs.files.get(`${CACHE_DIR}/${one.cacheKey}`)?.length).toBe(100);
+    expect(fs.files.get(`${CACHE_DIR}/${two.cacheKey}`)?.length).toBe(200);
+    expect(await manager.getCachedFilePath(two.url, 200)).toBe(`${CACHE_DIR}/${two.cacheKey}`);
+  });
+
+  it.each(["clip.part", "clip.crswap"])("a file named %s stays cached through a reconciliation", async (name) => {
+    const { manager, names } = setup();
+    const a = asset(`${name}?size=100`, 100);
+    expect((await pass(manager, [a])).result.successCount).toBe(1);
+    // The periodic reconciliation scans the directory, where partial and swap files are deleted.
+    await manager.evictIfNeeded();
+    expect(names()).toEqual([a.cacheKey]);
+    server.reset();
+    const again = await pass(manager, [a]);
+    expect(again.result.successCount).toBe(1);
+    expect(requestsFor(a)).toEqual([]);
+    expect(names()).toEqual([a.cacheKey]);
+  });
+
   it("downloadAsset of a cached file calls back once with its length and sends nothing", async () => {
     const { manager } = setup();
     const logo = asset("red_4x4.png", 70, "working-policy-logo");

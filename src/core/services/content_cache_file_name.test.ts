@@ -61,6 +61,30 @@ describe("contentCacheFileName", () => {
     expect(contentCacheFileName(a)).not.toBe(contentCacheFileName(b));
   });
 
+  it("reads a backslash of an http(s) address as the slash the browser fetches: distinct files keep distinct names", () => {
+    const one = "https://cdn.example.com\\a\\one.png";
+    const two = "https://cdn.example.com\\b\\two.png";
+    expect(normalizeContentCacheUrl(one)).toBe("https://cdn.example.com/a/one.png");
+    expect(contentCacheFileName(one)).not.toBe(contentCacheFileName(two));
+    expect(contentCacheFileName(one)).toBe(contentCacheFileName("https://cdn.example.com/a/one.png"));
+    expect(contentCacheFileName("HTTP://Cdn.Example.com:80\\x\\Y.mp4?q\\z")).toBe(
+      contentCacheFileName("http://cdn.example.com/x/Y.mp4"),
+    );
+    expect(contentCacheFileName("https://cdn.example.com\\")).toBe(contentCacheFileName("https://cdn.example.com/"));
+    // Only the special schemes read it so: elsewhere a backslash is text of the path.
+    expect(normalizeContentCacheUrl("foo://host/a\\b")).toBe("foo://host/a\\b");
+  });
+
+  it.each<[string, string | undefined]>([
+    ["https://h/clip.part", undefined],
+    ["https://h/clip.PART", undefined],
+    ["https://h/clip.crswap", undefined],
+    ["https://h/clip", "part"],
+    ["https://h/clip", "crswap"],
+  ])("%s (declared %s) gets no extension the cache scan takes for a partial file", (url, declared) => {
+    expect(contentCacheFileName(url, declared)).toMatch(/^[0-9a-f]{16}$/);
+  });
+
   const normalised: [string, string][] = [
     ["HTTPS://Example.COM:8443/A/b?q#f", "https://example.com:8443/A/b"],
     ["https://example.com", "https://example.com"],

@@ -1,4 +1,8 @@
 // Names of the files in the content cache: a CRC pair over the normalised URL and a checked extension.
+import { SWAP_SUFFIX } from "../../platform/file_system.ts";
+
+/** A file being written: the cache name followed by this. The scan deletes such files. */
+export const PARTIAL_SUFFIX = ".part";
 
 /** CRC-32 (reflected, polynomial 0xEDB88320) XORing whole 16-bit code units into the register. */
 export function _crc32(codeUnits: ArrayLike<number>): number {
@@ -33,6 +37,19 @@ function normalizeEscapes(path: string): string {
   });
 }
 
+const SPECIAL_SCHEME = /^\s*(?:https?|wss?|ftp|file):/i;
+
+/**
+ * In the schemes the browser treats as special (http and https among them) a backslash before the query
+ * is a slash, so the URL is read with slashes there: the cache names what the browser fetches.
+ */
+function withBrowserSlashes(url: string): string {
+  if (!SPECIAL_SCHEME.test(url)) return url;
+  const end = url.search(/[?#]/);
+  const head = end < 0 ? url : url.slice(0, end);
+  return head.replaceAll("\\", "/") + (end < 0 ? "" : url.slice(end));
+}
+
 function parseAbsolute(text: string): URL | undefined {
   if (!SCHEME_AND_AUTHORITY.test(text.trim())) return undefined;
   try {
@@ -45,7 +62,7 @@ function parseAbsolute(text: string): URL | undefined {
 
 /** The URL as the cache names it: scheme, host and non-default port lower-cased and kept, the normalised path; no query or fragment. */
 export function normalizeContentCacheUrl(url: string): string {
-  const parsed = parseAbsolute(url);
+  const parsed = parseAbsolute(withBrowserSlashes(url));
   if (parsed === undefined) {
     const q = url.indexOf("?");
     const beforeQuery = q < 0 ? url : url.slice(0, q);
@@ -58,13 +75,13 @@ export function normalizeContentCacheUrl(url: string): string {
   const defaultPort = scheme === "https" ? "443" : scheme === "http" ? "80" : undefined;
   const portPart = port !== "" && port !== defaultPort ? `:${port}` : "";
   // An authority with nothing after it has an empty path, not "/".
-  const rawPath = SCHEME_AND_AUTHORITY.exec(url.trim())?.[3] ?? "";
+  const rawPath = SCHEME_AND_AUTHORITY.exec(withBrowserSlashes(url).trim())?.[3] ?? "";
   const path = rawPath === "" ? "" : normalizeEscapes(parsed.pathname);
   return `${scheme}://${host}${portPart}${path}`;
 }
 
 function pathSegmentsOf(url: string): string[] {
-  let rest = url;
+  let rest = withBrowserSlashes(url);
   const cut = rest.search(/[?#]/);
   if (cut >= 0) rest = rest.slice(0, cut);
   const authority = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/]*/.exec(rest);
@@ -109,7 +126,9 @@ export function contentCacheFileName(url: string, extension?: string | null): st
   const forward = hex8(_crc32(units));
   const backward = hex8(_crc32(units.reverse()));
   const ext = _safeExtension(url, extension);
-  return ext === "" ? `${forward}${backward}` : `${forward}${backward}.${ext}`;
+  // A name that ends like a file being written would be deleted by the next scan.
+  const reserved = `.${ext}` === PARTIAL_SUFFIX || `.${ext}` === SWAP_SUFFIX;
+  return ext === "" || reserved ? `${forward}${backward}` : `${forward}${backward}.${ext}`;
 }
 
 /** The text after the name's last ".", or undefined. */

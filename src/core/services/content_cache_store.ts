@@ -15,6 +15,7 @@ import {
   _isRasterImageKey,
   CACHE_NAME_PATTERN,
   contentCacheFileName,
+  PARTIAL_SUFFIX,
 } from "./content_cache_file_name.ts";
 import { ContentCacheIndex, type ContentCacheSnapshot } from "./content_cache_index.ts";
 import { ContentCacheUnavailableException } from "./content_cache_unavailable_exception.ts";
@@ -23,7 +24,6 @@ import { _pickEvictionCandidate } from "./pick_eviction_candidate.ts";
 
 /** The content cache's directory under the documents directory. */
 export const CONTENT_CACHE_DIRECTORY = "composition_assets";
-export const PARTIAL_SUFFIX = ".part";
 export const WRITE_PROBE_PREFIX = ".write_probe_";
 
 const log = createLogger("CACHE");

@@ -232,6 +232,24 @@ describe("ScreenShareController timelines", () => {
         expect(h.flagOverCount).toBe(0);
       },
     },
+    ...[
+      { after: 5000, kind: "permanent" },
+      { after: 5001, kind: "transient" },
+    ].map(({ after, kind }) => ({
+      name: `a video that arrived ${after} ms after joining and never drew gives a ${kind} fallback at 10 s`,
+      run: async () => {
+        h.controller.refresh("x");
+        await h.answer(share(5));
+        await h.wait(after);
+        h.client.room.publish("TR_v", "screen_share");
+        await h.wait(0);
+        expect(h.view.video).not.toBeNull();
+        await h.wait(10_000 - after - 1);
+        expect(h.fallbacks).toEqual([]);
+        await h.wait(1);
+        expect(h.fallbacks).toEqual([kind]);
+      },
+    })),
     {
       name: "a video that arrived 6 s after joining gives a transient fallback at 10 s",
       run: async () => {
@@ -333,6 +351,24 @@ describe("ScreenShareController timelines", () => {
         await h.wait(120_000);
         expect(h.fetches).toBe(fetches);
         h.controller.shareChanged(ScreenShareChange(5));
+        expect(h.fetches).toBe(fetches + 1);
+      },
+    },
+    {
+      name: "a failed fetch during the black pause ends it at once",
+      run: async () => {
+        const room = await h.join(5, { picture: true });
+        room.end("roomDeleted");
+        expect(h.view.settling).toBe(true);
+        await h.wait(500);
+        h.controller.refresh("socket connected");
+        await h.answer(failed());
+        expect(h.view).toMatchObject({ settling: false, sessionId: null, showing: false });
+        // The failure schedules its retry as any failed fetch does.
+        const fetches = h.fetches;
+        await h.wait(1999);
+        expect(h.fetches).toBe(fetches);
+        await h.wait(1);
         expect(h.fetches).toBe(fetches + 1);
       },
     },

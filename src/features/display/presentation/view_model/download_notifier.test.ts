@@ -15,9 +15,12 @@ import {
   CompositionLayoutEntity,
   CompositionZoneAssetEntity,
 } from "../../domain/entities/composition_entity.ts";
+import { instantFromEpochMillis } from "../../domain/entities/instant.ts";
+import { WorkingPolicyDefaultScreenEntity, WorkingPolicyEntity } from "../../domain/entities/working_policy_entity.ts";
 import { contentCachingProvider } from "./content_caching_notifier.ts";
 import { type DownloadNotifier, downloadNotifierProvider, RECONCILE_INTERVAL_MS } from "./download_notifier.ts";
 import { type DownloadState, downloadStateText } from "./download_state.ts";
+import { workingPolicyProvider } from "./working_policy.ts";
 
 function file(url: string, fileName = url.split("/").pop() ?? "", size = 10) {
   return CompositionFileContentEntity({ url, fileName, contentType: "video/mp4", extension: "mp4", size });
@@ -359,12 +362,29 @@ describe("DownloadNotifier files and keys", () => {
   });
 
   it("caches the working-policy logo when caching comes on", async () => {
-    const { manager, notifier, caching } = setup();
-    caching.applyServerValue(false, "socket");
-    await notifier.cacheWorkingPolicyLogo(file("https://cdn.example.com/logo.png", ""));
-    expect(manager.logos).toEqual([]);
-    caching.applyServerValue(true, "socket");
-    await notifier.cacheWorkingPolicyLogo(file("https://cdn.example.com/logo.png", ""));
-    expect(manager.logos.map((l) => l.fileName)).toEqual(["working-policy-logo"]);
+    const { manager, container, caching } = setup();
+    try {
+      caching.applyServerValue(false, "socket");
+      const logo = file("https://cdn.example.com/logo.png", "");
+      const policy = WorkingPolicyEntity({
+        offBehavior: 1,
+        windows: [],
+        validUntil: instantFromEpochMillis(Date.now() + 30 * 86_400_000),
+        defaultScreen: WorkingPolicyDefaultScreenEntity({ logo, backgroundColor: "#000000" }),
+      });
+      // The policy of a fetched composition, with caching off: the logo plays from the network.
+      container.read(workingPolicyProvider.notifier).apply(policy, false);
+      await tick();
+      expect(manager.logos).toEqual([]);
+      caching.applyServerValue(true, "socket");
+      for (let i = 0; i < 20 && manager.logos.length === 0; i++) await tick();
+      expect(manager.logos).toEqual([expect.objectContaining({ url: logo.url, fileName: "working-policy-logo" })]);
+      // On again is no change: nothing more is fetched.
+      caching.applyServerValue(true, "socket");
+      await tick();
+      expect(manager.logos).toHaveLength(1);
+    } finally {
+      container.dispose();
+    }
   });
 });

@@ -45,10 +45,14 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** Decimal digits with an optional sign (white space around them allowed); no other integer literal. */
+const DECIMAL_INTEGER = /^\s*[+-]?[0-9]+\s*$/;
+
 export function mediaKindOf(entry: CompositionAssetDataEntity): MediaKind {
   const asset = entry.asset;
   if (!asset) return unrenderable("Asset is null");
-  const kind = widgetContentTypeOf(asset.contentType);
+  // The media view reads the content type as a whole decimal integer ("0x1" is none).
+  const kind = DECIMAL_INTEGER.test(asset.contentType) ? widgetContentTypeOf(asset.contentType) : null;
   if (!kind) return unrenderable("Unknown content type");
   switch (kind.name) {
     case "file":

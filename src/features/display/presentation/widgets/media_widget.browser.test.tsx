@@ -80,6 +80,9 @@ describe("MediaWidget reports", () => {
     ],
     ["no asset", CompositionAssetDataEntity({}), ["failed"]],
     ["content type 8", asset("8"), ["failed"]],
+    // Read as a whole decimal integer: a hexadecimal literal is no content type.
+    ["content type 0x1", asset("0x1", { textWidget: CompositionTextWidgetEntity({ text: "hello" }) }), ["failed"]],
+    ["content type 01", asset("01", { textWidget: CompositionTextWidgetEntity({ text: "hello" }) }), ["ready"]],
     ["the YouTube widget", asset("3"), ["failed"]],
     ["text", asset("1", { textWidget: CompositionTextWidgetEntity({ text: "hello" }) }), ["ready"]],
     ["weather without settings", asset("4"), ["ready"]],

@@ -213,7 +213,7 @@ describe("video player in Chromium", () => {
         // The next turn loads behind the one on show and replaces it when ready.
         const next = open("h264_tiny.mp4", path, { isActive: false });
         expect(await next.settled).toBe("ready");
-        next.renderer.setActive(true);
+        next.renderer.play();
         shown.renderer.dispose();
         live.splice(live.indexOf(shown.renderer), 1);
         shown = next;

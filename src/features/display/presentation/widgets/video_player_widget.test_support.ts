@@ -1,6 +1,6 @@
 // For tests and the benchmark: a video entry played as the media widget plays it, without its React host
 // and state container: the cached copy first, the network once when that fails (then failed before
-// ready, media failed after), with the active and covered flags set directly.
+// ready, media failed after), with the covered flag set directly.
 
 import { afterNextFrame } from "./after_frame.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererEvents } from "./media_renderer.ts";
@@ -79,11 +79,6 @@ export class VideoEntryRenderer implements MediaRenderer {
   pause(): void {
     this.covered = true;
     this.player?.pause();
-  }
-
-  setActive(active: boolean): void {
-    this.isActive = active;
-    this.player?.setActive(active);
   }
 
   setCovered(covered: boolean): void {

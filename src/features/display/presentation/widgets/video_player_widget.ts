@@ -137,7 +137,7 @@ export class VideoPlayerWidget implements MediaRenderer {
 
   /** On show and not covered. */
   play(): void {
-    this.setActive(true);
+    this.activate();
     this.setCovered(false);
   }
 
@@ -174,25 +174,21 @@ export class VideoPlayerWidget implements MediaRenderer {
     }
   }
 
-  setActive(active: boolean): void {
-    if (this.isActive === active) return;
-    this.isActive = active;
+  /**
+   * A player made inactive comes on show: from the start. An entry on show never goes back to inactive
+   * (its zone replaces it), so there is no way back.
+   */
+  private activate(): void {
+    if (this.isActive) return;
+    this.isActive = true;
     const controller = this.controller;
     if (!controller || !this.initialized) return;
-    if (active) {
-      void controller
-        .seekTo(0)
-        .then(() => {
-          if (this.mounted && !this.covered && this.isActive && this.controller === controller)
-            return controller.play();
-        })
-        .catch(() => {});
-    } else {
-      void controller
-        .pause()
-        .then(() => controller.seekTo(0))
-        .catch(() => {});
-    }
+    void controller
+      .seekTo(0)
+      .then(() => {
+        if (this.mounted && !this.covered && this.isActive && this.controller === controller) return controller.play();
+      })
+      .catch(() => {});
   }
 
   dispose(): void {

@@ -25,19 +25,21 @@ interface Shown {
 
 export function NewsSwitcher(props: NewsSwitcherProps): ReactNode {
   const [firstKey] = useState(props.childKey);
-  const last = useRef<Shown | null>(null);
+  const current: Shown = { key: props.childKey, node: props.child, direction: props.direction };
+  /** What the switcher shows for the current key, as last rendered. */
+  const [shown, setShown] = useState<Shown>(current);
   const [leaving, setLeaving] = useState<readonly Shown[]>([]);
 
-  useLayoutEffect(() => {
-    const previous = last.current;
-    last.current = { key: props.childKey, node: props.child, direction: props.direction };
-    if (previous !== null && previous.key !== props.childKey) {
-      setLeaving((l) => [...l.filter((s) => s.key !== props.childKey), previous]);
-    }
-  }, [props.childKey, props.child, props.direction]);
+  // Settled while rendering: a new key moves the outgoing slide to the leaving list before anything is
+  // committed, so it keeps its element (and its picture) while it leaves.
+  if (shown.key !== current.key) {
+    setLeaving((l) => [...l.filter((s) => s.key !== current.key && s.key !== shown.key), shown]);
+    setShown(current);
+  } else if (shown.node !== current.node || shown.direction !== current.direction) {
+    setShown(current);
+  }
 
   const done = (key: string) => setLeaving((l) => l.filter((s) => s.key !== key));
-  const current: Shown = { key: props.childKey, node: props.child, direction: props.direction };
   // One keyed list, so the outgoing slide keeps its element (and its image) while it leaves.
   const layers = [...leaving.filter((s) => s.key !== props.childKey), current];
   return (

@@ -50,6 +50,14 @@ export function newsScrollKeyframes(overflow: number, c: number): Keyframe[] {
   ];
 }
 
+/** The animation stands at (or past) its end. */
+function hasRunItsCycle(animation: Animation): boolean {
+  if (animation.playState === "finished") return true;
+  const at = animation.currentTime;
+  const end = animation.effect?.getComputedTiming().endTime;
+  return at !== null && end !== undefined && Number(at) >= Number(end);
+}
+
 export function NewsTextBlock(props: NewsTextBlockProps): ReactNode {
   const { fit, fonts, direction: d, textColor, accentColor } = props;
   const headline = useRef<HTMLDivElement>(null);
@@ -73,12 +81,18 @@ export function NewsTextBlock(props: NewsTextBlockProps): ReactNode {
     };
   }, [scrolls, fit.overflow, fit.scrollCycle, fit.headline]);
 
+  // Only a change of activity (or a new scroll) moves the scroll: other renders leave it alone, and a
+  // scroll that has run its cycle stays at its end (`play()` would rewind it).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the set-up above made a new scroll
   useLayoutEffect(() => {
     const animation = scroll.current;
     if (animation === null) return;
-    if (props.active) animation.play();
-    else animation.pause();
-  });
+    if (!props.active) {
+      if (animation.playState === "running") animation.pause();
+    } else if (!hasRunItsCycle(animation)) {
+      animation.play();
+    }
+  }, [props.active, scrolls, fit.overflow, fit.scrollCycle, fit.headline]);
 
   const align = props.centered ? "center" : d === "rtl" ? "right" : "left";
   const items = props.centered ? "center" : d === "rtl" ? "flex-end" : "flex-start";

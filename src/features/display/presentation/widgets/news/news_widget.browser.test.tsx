@@ -143,10 +143,45 @@ describe("NewsWidget in Chromium", () => {
     const headline = await waitFor(mounted.host, '[data-news="headline"]');
     await frames(2);
     expect(headline.getAnimations()[0]?.playState).toBe("running");
+    const position = () => Number(headline.getAnimations()[0]?.currentTime);
+    const lifted = () => new DOMMatrix(getComputedStyle(headline).transform).m42;
+    await sleep(200);
     await mounted.render(widget(entity, { cursor, paused: true }));
     expect(headline.getAnimations()[0]?.playState).toBe("paused");
+    // A pause takes hold with the next frame.
+    await headline.getAnimations()[0]?.ready;
+    const stoppedAt = position();
+    const stoppedLift = lifted();
+    expect(stoppedAt).toBeGreaterThan(150);
+    await sleep(400);
+    expect(position()).toBe(stoppedAt);
+    expect(lifted()).toBe(stoppedLift);
     await mounted.render(widget(entity, { cursor, paused: false }));
     expect(headline.getAnimations()[0]?.playState).toBe("running");
+    // On from where it stopped, not from the start.
+    expect(position()).toBeGreaterThanOrEqual(stoppedAt);
+    expect(position()).toBeLessThan(stoppedAt + 150);
+    await sleep(200);
+    expect(position()).toBeGreaterThan(stoppedAt + 100);
+  });
+
+  it("a new font family keeps the slide on show and its picture while the new slide fades in over it", async () => {
+    const entity = NewsWidgetEntity({
+      layout: 1,
+      items: [NewsItemEntity({ id: 1, title: "Ferries run again", image: image("red_4x4.png") })],
+    });
+    const cursor = new NewsPlaybackCursor();
+    mounted = await mountInBox(1280, 720, widget(entity, { cursor }));
+    const picture = await waitFor(mounted.host, '[data-news="image"] img');
+    const slide = mounted.host.querySelector('[data-news="slide"]');
+    // A family whose faces this page has not loaded yet.
+    await mounted.render(widget(NewsWidgetEntity({ ...entity, fontFamily: "Merriweather" }), { cursor }));
+    expect(picture.isConnected).toBe(true);
+    expect(slide?.isConnected).toBe(true);
+    expect(slide?.closest("[data-news-layer]")?.getAttribute("data-news-layer")).toBe("leaving");
+    const shown = mounted.host.querySelector<HTMLElement>('[data-news-layer="shown"]');
+    expect(shown?.querySelector('[data-news="headline"]')?.textContent).toBe("Ferries run again");
+    expect(shown?.getAnimations()[0]?.effect?.getTiming().duration).toBe(700);
   });
 
   it("a right-to-left item with the slide transition comes in from the left over the outgoing one", async () => {
@@ -158,8 +193,11 @@ describe("NewsWidget in Chromium", () => {
     });
     mounted = await mountInBox(640, 360, widget(entity), testNewsServices(undefined, 2));
     await waitFor(mounted.host, '[data-news="headline"]');
+    const first = mounted.host.querySelector('[data-news="slide"]');
     await sleep(5150);
     const leaving = mounted.host.querySelector<HTMLElement>('[data-news-layer="leaving"]');
+    // The outgoing slide keeps its element while it leaves.
+    expect(leaving?.querySelector('[data-news="slide"]')).toBe(first);
     const shown = mounted.host.querySelector<HTMLElement>('[data-news-layer="shown"]');
     expect(leaving?.textContent).toContain("First item");
     expect(shown?.textContent).toContain("الخبر الثاني");

@@ -38,36 +38,35 @@ export interface NewsWidgetProps {
   readonly onLoaded: () => void;
 }
 
-/** How long text waits for its faces before it is laid out with what is there. */
+/** After this long the text is measured again with the faces loaded so far; the wait for the rest goes on. */
 const FONT_WAIT_MS = 3000;
 
-/** The fonts once their faces have loaded (or the wait ran out), and a version raised at each arrival. */
-function useLoadedFonts(fonts: NewsFonts, measure: DomNewsTextMeasure | null) {
-  const [state, setState] = useState<{ fonts: NewsFonts | null; version: number }>({ fonts: null, version: 0 });
+/**
+ * Raised when the faces of fonts have finished loading (and once more after the wait ran out), so the
+ * text laid out with what was there is measured again.
+ */
+function useFontsVersion(fonts: NewsFonts, measure: DomNewsTextMeasure | null): number {
+  const [version, setVersion] = useState(0);
   useEffect(() => {
+    if (measure === null) return;
     let live = true;
-    const arrived = () => {
+    const refit = () => {
       if (!live) return;
-      measure?.reset();
-      setState((s) => ({ fonts, version: s.version + 1 }));
+      measure.reset();
+      setVersion((v) => v + 1);
     };
-    const timer = setTimeout(arrived, FONT_WAIT_MS);
-    fonts.ready.then(
-      () => {
-        clearTimeout(timer);
-        arrived();
-      },
-      () => {
-        clearTimeout(timer);
-        arrived();
-      },
-    );
+    const timer = setTimeout(refit, FONT_WAIT_MS);
+    const arrived = () => {
+      clearTimeout(timer);
+      refit();
+    };
+    fonts.ready.then(arrived, arrived);
     return () => {
       live = false;
       clearTimeout(timer);
     };
   }, [fonts, measure]);
-  return state.fonts === fonts ? state : { fonts: null, version: state.version };
+  return version;
 }
 
 export function NewsWidget(props: NewsWidgetProps): ReactNode {
@@ -83,7 +82,7 @@ export function NewsWidget(props: NewsWidgetProps): ReactNode {
   const [measure, setMeasure] = useState<DomNewsTextMeasure | null>(null);
   const zone = useBoxSize(host) ?? null;
   const fonts = useMemo(() => services.fonts(entity.fontFamily), [services, entity.fontFamily]);
-  const loaded = useLoadedFonts(fonts, measure);
+  const fontsVersion = useFontsVersion(fonts, measure);
   const snapshot = useSyncExternalStore(
     (cb) => playback.subscribe(cb),
     () => playback.snapshot,
@@ -126,20 +125,18 @@ export function NewsWidget(props: NewsWidgetProps): ReactNode {
   }, [playback, layout]);
 
   const view = useMemo<NewsView | null>(
-    () => (measure === null ? null : { images: services.images, measure, fontsVersion: loaded.version }),
-    [services, measure, loaded.version],
+    () => (measure === null ? null : { images: services.images, measure, fontsVersion }),
+    [services, measure, fontsVersion],
   );
   const colors = newsColors(entity);
 
   // Scrolls stop with the item's time while the composition is covered.
   const moving = props.active && !props.paused;
   let content: ReactNode = null;
-  if (valid && layout !== null && view !== null && loaded.fonts !== null) {
+  if (valid && layout !== null && view !== null) {
     const current = snapshot.current;
     if (layout === "ticker" && snapshot.live.length > 0) {
-      content = (
-        <NewsTicker items={snapshot.live} entity={entity} size={physical} fonts={loaded.fonts} active={moving} />
-      );
+      content = <NewsTicker items={snapshot.live} entity={entity} size={physical} fonts={fonts} active={moving} />;
     } else if (current !== null && layout !== "ticker" && layout !== "auto") {
       const generation = snapshot.generation;
       const rtl = newsDirection(current) === "rtl";
@@ -159,7 +156,7 @@ export function NewsWidget(props: NewsWidgetProps): ReactNode {
                 layout={layout}
                 alignment={props.alignment}
                 active={moving}
-                fonts={loaded.fonts}
+                fonts={fonts}
                 onMeasured={(d) => playback.measured(d, generation)}
               />
             }
