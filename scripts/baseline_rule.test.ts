@@ -60,7 +60,10 @@ describe("missingIn", () => {
   it.each([
     [{ chrome: { version_added: "109" }, webview_android: { version_added: "109" } }, []],
     [{ chrome: { version_added: "≤37" }, webview_android: { version_added: true } }, []],
-    [{ chrome: { version_added: "116" }, webview_android: { version_added: "116" } }, ["chrome 116", "webview_android 116"]],
+    [
+      { chrome: { version_added: "116" }, webview_android: { version_added: "116" } },
+      ["chrome 116", "webview_android 116"],
+    ],
     [{ chrome: { version_added: "90" }, webview_android: { version_added: false } }, ["webview_android (never)"]],
     [{ chrome: { version_added: "90", flags: [{}] }, webview_android: { version_added: "90" } }, ["chrome (never)"]],
     [{ chrome: [{ version_added: "120" }, { version_added: "90", prefix: "webkit" }] }, ["chrome 120"]],
