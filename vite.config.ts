@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import { BASELINE_BUILD_TARGET } from "./scripts/browser_baseline.mjs";
+import { pageCspPlugin } from "./scripts/page_csp.mjs";
 
 // The libraries of the start go into chunks of their own, so a new build of the player leaves them cached.
 // Libraries loaded later with import() (pdf.js, livekit-client, the fonts) keep their own chunks.
@@ -70,7 +71,8 @@ function preloadStartChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preloadStartChunks()],
+  // The page's Content-Security-Policy goes in last, over the final page.
+  plugins: [preloadStartChunks(), pageCspPlugin()],
   oxc: { jsx: { runtime: "automatic" } },
   build: {
     outDir: "dist",
