@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
+import { BASELINE_BUILD_TARGET } from "./scripts/browser_baseline.mjs";
+import { pageCspPlugin } from "./scripts/page_csp.mjs";
 
 // The libraries of the start go into chunks of their own, so a new build of the player leaves them cached.
 // Libraries loaded later with import() (pdf.js, livekit-client, the fonts) keep their own chunks.
@@ -69,7 +71,8 @@ function preloadStartChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preloadStartChunks()],
+  // The page's Content-Security-Policy goes in last, over the final page.
+  plugins: [preloadStartChunks(), pageCspPlugin()],
   oxc: { jsx: { runtime: "automatic" } },
   build: {
     outDir: "dist",
@@ -77,7 +80,8 @@ export default defineConfig({
     sourcemap: false,
     // livekit-client ships as one pre-bundled module of about 580 kB, loaded only on the first screen share.
     chunkSizeWarningLimit: 600,
-    target: "es2022",
+    // The oldest browser the player supports (scripts/browser_baseline.mjs).
+    target: BASELINE_BUILD_TARGET,
     // The page itself names the start's chunks and styles (above), so the entry's import of the start
     // preloads nothing more; other lazy imports preload their chunks as usual.
     modulePreload: {

@@ -48,6 +48,7 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
+          setupFiles: ["e2e/csp_setup.ts"],
           environment: "node",
           testTimeout: 60000,
         },

@@ -4,6 +4,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/chromium.mjs";
 import { startTestServer } from "../test-server/app.ts";
 import type { TestServer } from "../test-server/server.ts";
+import { watchBrowserCsp } from "./csp_watch.ts";
 
 export const DIST_DIR = resolve(import.meta.dirname, "../dist");
 
@@ -39,7 +40,7 @@ export function envFileFor(apiBaseUrl: string, extra: Record<string, string> = {
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: set CHROMIUM_PATH");
-  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+  return watchBrowserCsp(await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true }));
 }
 
 /** A server serving the built player with an environment file of its own. */

@@ -47,7 +47,7 @@ describe("reports of the built player", () => {
     await new Promise((done) => setTimeout(done, 1500));
     expect(control.calls.fullScreen).toHaveLength(1);
     const fullScreen = control.calls.fullScreen[0] as ReportCall;
-    expect([{ state: 1 }, { state: 2 }]).toContainEqual(fullScreen.body);
+    expect(fullScreen.body).toEqual({ state: 3 });
     expect(fullScreen.bearer).toBeTruthy();
 
     const report = control.calls.report[0]?.body as Record<string, Record<string, unknown>>;
@@ -78,6 +78,6 @@ describe("reports of the built player", () => {
     ns.disconnect({ kill: true });
     await until(() => control.calls.fullScreen.length >= 2);
     await new Promise((done) => setTimeout(done, 1000));
-    expect(control.calls.fullScreen).toHaveLength(2);
+    expect(control.calls.fullScreen.map((c) => c.body)).toEqual([{ state: 3 }, { state: 3 }]);
   }, 60_000);
 });

@@ -182,8 +182,12 @@ describe("start-up", () => {
     page.on("pageerror", (e) => pageErrors.push(e.message));
     await page.goto(`${h.server.url}/`);
     await displayed(page);
-    await page.addScriptTag({
-      content: "setTimeout(() => { throw new Error('late'); }); Promise.reject(new Error('x'));",
+    // The page's policy takes no inline script: the errors come from a script run in the page.
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("late");
+      });
+      void Promise.reject(new Error("x"));
     });
     await page.waitForTimeout(100);
     expect(await page.getByTestId("display-screen").count()).toBe(1);

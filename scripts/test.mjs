@@ -1,4 +1,4 @@
-// `npm test`: typecheck, lint, unit tests, build, browser tests; ends with "N passed, N failed".
+// `npm test`: typecheck, lint, unit tests, build, browser baseline, browser tests; ends with "N passed, N failed".
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
@@ -53,6 +53,8 @@ step(
   { TZ: "Europe/Berlin" },
 );
 step("build", "npx", ["vite", "build", "--logLevel", "warn"]);
+// Web APIs of the player's code and syntax of the built files against the oldest supported browser.
+step("browser baseline", "npm", ["run", "--silent", "baseline"]);
 step("browser tests", "npx", [
   "vitest",
   "run",

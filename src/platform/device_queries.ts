@@ -33,6 +33,7 @@ interface UserAgentData {
 export function browserDeviceQueries(): DeviceQueries {
   return {
     async readBuildInfo() {
+      // eslint-disable-next-line baseline/web-api -- read only where the browser has it, else no build information
       const data = (globalThis.navigator as (Navigator & { userAgentData?: UserAgentData }) | undefined)?.userAgentData;
       if (!data) throw new Error("No device build information on this host");
       const values = await data.getHighEntropyValues(["platformVersion", "model"]);

@@ -14,13 +14,12 @@ describe("the report host in Chromium", () => {
     await expect(host.invoke("getDisplayMode")).rejects.toThrow(/No implementation/);
   });
 
-  it("gives the window's surface in physical pixels, the processor count and the page's full-screen state", () => {
+  it("gives the window's surface in physical pixels and the processor count", () => {
     const host = browserDisplayReportHost();
     const view = host.view();
     expect(view?.physicalWidth).toBe(window.innerWidth * window.devicePixelRatio);
     expect(view?.devicePixelRatio).toBe(window.devicePixelRatio);
     expect(host.cpuCores()).toBe(navigator.hardwareConcurrency);
-    expect(host.fullscreenShown()).toBe(false);
   });
 
   it("takes the shell's decoders, and only their booleans, when a shell answers", async () => {

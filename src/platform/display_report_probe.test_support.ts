@@ -12,7 +12,6 @@ export class FakeDisplayReportHost implements DisplayReportHost {
   /** The browser's decoders by reported MIME type; a missing type cannot be told. */
   decoders: Record<string, boolean> = {};
   cores: number | undefined = 4;
-  fullscreen = false;
   readonly calls: string[] = [];
 
   inShell(): boolean {
@@ -43,9 +42,5 @@ export class FakeDisplayReportHost implements DisplayReportHost {
 
   cpuCores(): number | undefined {
     return this.cores;
-  }
-
-  fullscreenShown(): boolean {
-    return this.fullscreen;
   }
 }

@@ -1,6 +1,6 @@
 // What the capability report reads of the host: the shell's "tavro/display_report" channel when a native
 // shell runs the player, else what the browser knows (the window, the decoders through Media
-// Capabilities, the processor count, the Fullscreen API).
+// Capabilities, the processor count).
 import { type BuildInfo, browserDeviceQueries, type DeviceQueries } from "./device_queries.ts";
 import { createInvokeMethod, type InvokeMethod, nativeBridgeOf } from "./native_channel.ts";
 
@@ -26,8 +26,6 @@ export interface DisplayReportHost {
   decodes(contentType: string): Promise<boolean | undefined>;
   /** Logical processors, or none. */
   cpuCores(): number | undefined;
-  /** Whether the page fills the screen (Fullscreen API element, or a full-screen display mode). */
-  fullscreenShown(): boolean;
 }
 
 /**
@@ -73,12 +71,6 @@ export function browserDisplayReportHost(
     cpuCores() {
       const cores = win()?.navigator.hardwareConcurrency;
       return typeof cores === "number" && Number.isInteger(cores) && cores > 0 ? cores : undefined;
-    },
-    fullscreenShown() {
-      const w = win();
-      if (!w) return false;
-      if (w.document.fullscreenElement) return true;
-      return typeof w.matchMedia === "function" && w.matchMedia("(display-mode: fullscreen)").matches;
     },
   };
 }

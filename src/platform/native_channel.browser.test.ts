@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { browserDisplayReportHost } from "./display_report_probe.ts";
 import {
   createInvokeMethod,
   invokeMethod,
@@ -7,6 +8,7 @@ import {
   nativeBridgeOf,
   PlatformChannelError,
 } from "./native_channel.ts";
+import { installNativeKeyBridge } from "./native_keys.ts";
 
 /** A stand-in for a top-level page carrying `bridge`. */
 function topPage(bridge: NativeBridge): Window {
@@ -58,6 +60,32 @@ describe("invokeMethod", () => {
       await expect(invokeMethod("c", "m")).rejects.toBeInstanceOf(MissingImplementationError);
     } finally {
       delete window.TavroNative;
+    }
+  });
+
+  it("gives a frame of the page nothing, even where a shell put the bridge into that frame", async () => {
+    const frame = document.createElement("iframe");
+    document.body.append(frame);
+    try {
+      const framed = frame.contentWindow as Window;
+      let calls = 0;
+      framed.TavroNative = {
+        invokeMethod: () => {
+          calls += 1;
+          return '{"result":"x"}';
+        },
+      };
+      expect(nativeBridgeOf(framed)).toBeUndefined();
+      await expect(createInvokeMethod(() => framed)("tavro/device_identity", "getAndroidId")).rejects.toBeInstanceOf(
+        MissingImplementationError,
+      );
+      expect(browserDisplayReportHost({ win: () => framed }).inShell()).toBe(false);
+      const uninstall = installNativeKeyBridge(framed);
+      expect(framed.tavroNativeKey).toBeUndefined();
+      uninstall();
+      expect(calls).toBe(0);
+    } finally {
+      frame.remove();
     }
   });
 });

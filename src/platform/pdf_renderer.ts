@@ -1,7 +1,9 @@
 // PDF documents through pdf.js, loaded with import() when the first document opens. Every document
-// shares one pdf.js worker, so opening and closing documents never adds workers.
+// shares one pdf.js worker, so opening and closing documents never adds workers. pdf.js comes in its
+// legacy build: the modern one uses builtins (Promise.withResolvers, Math.sumPrecise, ...) that the oldest
+// supported browser lacks; the legacy one brings them along.
 
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from "pdfjs-dist";
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from "pdfjs-dist/legacy/build/pdf.mjs";
 
 /** A page's size in points. */
 export interface PdfPageSize {
@@ -31,10 +33,13 @@ export interface PdfRenderer {
   readonly openDocuments: number;
 }
 
-type PdfJs = typeof import("pdfjs-dist");
+type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 
 async function importPdfJs(): Promise<PdfJs> {
-  const [pdfjs, worker] = await Promise.all([import("pdfjs-dist"), import("pdfjs-dist/build/pdf.worker.min.mjs?url")]);
+  const [pdfjs, worker] = await Promise.all([
+    import("pdfjs-dist/legacy/build/pdf.mjs"),
+    import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url"),
+  ]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
   return pdfjs;
 }

@@ -1,6 +1,7 @@
 // The video player on an HTML <video> element. A cached file plays through an object URL of its blob.
 
 import type { VideoPlayerOptions } from "../core/utils/video_player_options.ts";
+import { anyAbortSignal } from "./any_abort_signal.ts";
 import {
   UNINITIALIZED_VIDEO_VALUE,
   type VideoPlayer,
@@ -257,7 +258,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (done()) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const local = new AbortController();
-      const signal = AbortSignal.any([local.signal, this.events.signal]);
+      const signal = anyAbortSignal([local.signal, this.events.signal]);
       const check = () => {
         if (!done()) return;
         local.abort();

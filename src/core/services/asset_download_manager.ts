@@ -1,5 +1,6 @@
 // The asset download manager: cache passes over a composition's files, single downloads, invalidation.
 import { AxiosError, type AxiosResponse, isAxiosError, isCancel } from "axios";
+import { anyAbortSignal } from "../../platform/any_abort_signal.ts";
 import { FileSystemException } from "../../platform/file_system.ts";
 import type { FileWriter } from "../../platform/file_system_writer.ts";
 import type { ImageDecoderHost } from "../../platform/image_decoder.ts";
@@ -310,7 +311,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     const engine = this.httpEngine;
     if (engine === undefined) throw new Error("No HTTP engine");
     const idle = new IdleTimer(this.receiveTimeoutMs);
-    const signal = token === undefined ? idle.signal : AbortSignal.any([token.signal, idle.signal]);
+    const signal = token === undefined ? idle.signal : anyAbortSignal([token.signal, idle.signal]);
     try {
       const response = await engine.get<unknown>(url, {
         adapter: "fetch",

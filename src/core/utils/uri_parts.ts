@@ -9,14 +9,19 @@ export interface UriParts {
 
 const RELATIVE_BASE = "http://relative.invalid";
 
-/** The parts of `text`, or undefined when it does not parse. */
-export function parseUriParts(text: string): UriParts | undefined {
-  let url: URL;
+/** `new URL(text, base)`, or undefined when it does not parse (as `URL.parse`, which older browsers lack). */
+export function parseUrl(text: string, base?: string): URL | undefined {
   try {
-    url = URL.canParse(text) ? new URL(text) : new URL(text, RELATIVE_BASE);
+    return new URL(text, base);
   } catch {
     return undefined;
   }
+}
+
+/** The parts of `text`, or undefined when it does not parse. */
+export function parseUriParts(text: string): UriParts | undefined {
+  const url = parseUrl(text) ?? parseUrl(text, RELATIVE_BASE);
+  if (url === undefined) return undefined;
   try {
     const path = url.pathname.startsWith("/") ? url.pathname.slice(1) : url.pathname;
     const pathSegments = path === "" ? [] : path.split("/").map((s) => decodeURIComponent(s));

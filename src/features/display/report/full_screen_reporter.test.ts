@@ -9,7 +9,7 @@ import { ProviderContainer } from "../../../core/state/container.ts";
 import { FakeDisplayReportHost } from "../../../platform/display_report_probe.test_support.ts";
 import { FullScreenState } from "../domain/enums/full_screen_state.ts";
 import { displayReportHostProvider } from "./display_reporter.ts";
-import { fullScreenReporterProvider, hostFullScreenProbe } from "./full_screen_reporter.ts";
+import { fullScreenReporterProvider } from "./full_screen_reporter.ts";
 
 let server: TestServer;
 let client: HttpNetworkClient;
@@ -69,14 +69,10 @@ describe("FullScreenReporter against the test server", () => {
     expect(t.reporter.pendingState).toBeNull();
   });
 
-  it("in a plain browser sends the state the page shows", async () => {
-    const host = new FakeDisplayReportHost();
-    const probe = hostFullScreenProbe(host);
-    expect(probe.current).toBe(FullScreenState.windowed);
-    host.fullscreen = true;
-    expect(probe.current).toBe(FullScreenState.immersive);
-    const t = setup(host);
+  it("sends native, {state: 3} and nothing else, in a plain browser too", async () => {
+    const t = setup(new FakeDisplayReportHost());
     await t.reporter.reportOnConnect();
-    expect(t.calls().map((c) => c.body)).toEqual([{ state: 2 }]);
+    await t.reporter.reportOnConnect();
+    expect(t.calls().map((c) => c.body)).toEqual([{ state: 3 }, { state: 3 }]);
   });
 });

@@ -3,10 +3,8 @@ import type { ApiResult } from "../../../core/network/api_result.ts";
 import { provider } from "../../../core/state/container.ts";
 import { errorTypeName } from "../../../core/utils/error_type_name.ts";
 import { createLogger } from "../../../core/utils/logger.ts";
-import type { DisplayReportHost } from "../../../platform/display_report_probe.ts";
 import { sendFullScreenStateUseCaseProvider } from "../di/report_providers.ts";
 import { FullScreenState } from "../domain/enums/full_screen_state.ts";
-import { displayReportHostProvider } from "./display_reporter.ts";
 
 const log = createLogger("FULL_SCREEN");
 
@@ -15,18 +13,8 @@ export interface FullScreenProbe {
   readonly current: FullScreenState;
 }
 
-/**
- * Inside the native shell the player runs in immersive full screen: native. In a plain browser it is the
- * state the page shows: immersive while it fills the screen, else windowed.
- */
-export function hostFullScreenProbe(host: Pick<DisplayReportHost, "inShell" | "fullscreenShown">): FullScreenProbe {
-  return {
-    get current() {
-      if (host.inShell()) return FullScreenState.native;
-      return host.fullscreenShown() ? FullScreenState.immersive : FullScreenState.windowed;
-    },
-  };
-}
+/** The player runs as a native app in immersive full screen: always native. */
+export const nativeFullScreenProbe: FullScreenProbe = Object.freeze({ current: FullScreenState.native });
 
 export interface FullScreenSender {
   call(state: FullScreenState): Promise<ApiResult<string | null>>;
@@ -93,12 +81,9 @@ export class FullScreenReporter {
   }
 }
 
-export const fullScreenProbeProvider = provider<FullScreenProbe>(
-  (ref) => hostFullScreenProbe(ref.watch(displayReportHostProvider)),
-  {
-    name: "fullScreenProbeProvider",
-  },
-);
+export const fullScreenProbeProvider = provider<FullScreenProbe>(() => nativeFullScreenProbe, {
+  name: "fullScreenProbeProvider",
+});
 
 export const fullScreenReporterProvider = provider(
   (ref) => {

@@ -53,3 +53,10 @@ export class ScreenShareUnsupportedError extends Error {
     return "ScreenShareUnsupportedError";
   }
 }
+
+/** The room address would send the token in clear (ws: or http: to another device), or does not parse. */
+export class ScreenShareAddressRefusedError extends Error {
+  override get name(): string {
+    return "ScreenShareAddressRefusedError";
+  }
+}

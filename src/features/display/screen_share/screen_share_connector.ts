@@ -15,6 +15,7 @@ import {
 } from "../../../platform/livekit_room.ts";
 import { checkStreamRenderer } from "../../../platform/livekit_room_video.ts";
 import {
+  ScreenShareAddressRefusedError,
   type ScreenShareConnection,
   type ScreenShareConnector,
   type ScreenShareJoinRequest,
@@ -22,6 +23,7 @@ import {
   type ScreenShareRoomEvents,
   ScreenShareUnsupportedError,
 } from "./screen_share_connection.ts";
+import { screenShareRoomAddressAllowed } from "./screen_share_rules.ts";
 
 const log = createLogger("ScreenShare");
 
@@ -197,6 +199,9 @@ export function createScreenShareConnector(host: ScreenShareConnectorHost): {
   };
 
   const connect: ScreenShareConnector = async (request: ScreenShareJoinRequest, events: ScreenShareRoomEvents) => {
+    // Refused before anything loads: the token never leaves in clear.
+    if (!screenShareRoomAddressAllowed(request.livekitUrl.reveal()))
+      throw new ScreenShareAddressRefusedError("room address refused: not wss:, and ws: only on this device");
     let client: LiveKitRoomClient;
     try {
       client = await ensureInitialized();

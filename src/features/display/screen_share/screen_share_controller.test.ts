@@ -505,3 +505,45 @@ describe("ScreenShareController timelines", () => {
     expect(h.fetches).toBe(2);
   });
 });
+
+describe("room addresses", () => {
+  const at = (livekitUrl: string) =>
+    ApiResult.success(ScreenShareEntity.active({ sessionId: 5, livekitUrl, token: "token-5" }));
+
+  it.each([
+    "ws://127.0.0.1:7880",
+    "ws://127.8.9.10:7880/rtc",
+    "ws://localhost:7880",
+    "ws://[::1]:7880",
+    "http://127.0.0.1:7880",
+    "wss://rooms.example",
+    "https://rooms.example",
+  ])("%s is joined", async (address) => {
+    h.controller.refresh("x");
+    await h.answer(at(address));
+    expect(h.client.room.connectedWith).toEqual({ url: address, token: "token-5" });
+    expect(h.fallbacks).toEqual([]);
+  });
+
+  it.each([
+    "ws://rooms.example",
+    "ws://10.0.0.5:7880",
+    "ws://localhost.example:7880",
+    "ws://128.0.0.1:7880",
+    "http://rooms.example:7880",
+    "ftp://rooms.example",
+    "rooms.example",
+  ])("%s is refused before the room client is even loaded: the share falls back", async (address) => {
+    let loads = 0;
+    h.loadClient = async () => {
+      loads += 1;
+      return h.client;
+    };
+    h.controller.refresh("x");
+    await h.answer(at(address));
+    expect(loads).toBe(0);
+    expect(h.client.rooms).toEqual([]);
+    expect(h.fallbacks).toEqual(["transient"]);
+    expect(h.view.sessionId).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
-// The screen-share controller's timings and how it reads a room's end.
+// The screen-share controller's timings, how it reads a room's end, and which room addresses it joins.
 import { type BackoffOptions, backoffDelayMs } from "../../../core/utils/backoff.ts";
+import { parseUrl } from "../../../core/utils/uri_parts.ts";
 
 /** Fetch and early-end retries: 2, 4, 8, 16, 32, then 60 s. */
 export const SCREEN_SHARE_RETRY_BACKOFF: BackoffOptions = { initialMs: 2000, maxMs: 60_000 };
@@ -31,4 +32,21 @@ export function screenShareRoomEnd(reason: string): ScreenShareRoomEnd {
 /** The delay of retry `attempt` (0 for the first) of one of the controller's two retry counts. */
 export function screenShareRetryDelayMs(attempt: number): number {
   return backoffDelayMs(attempt, SCREEN_SHARE_RETRY_BACKOFF);
+}
+
+/** This device: localhost, 127.0.0.0/8 or ::1. */
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === "localhost" || host === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Whether a room address may be joined: wss: (or https:, which the room client turns into it) anywhere;
+ * ws: (or http:) only on this device, since the token would travel in clear.
+ */
+export function screenShareRoomAddressAllowed(address: string): boolean {
+  const url = parseUrl(address.trim());
+  if (url === undefined) return false;
+  if (url.protocol === "wss:" || url.protocol === "https:") return url.hostname !== "";
+  return (url.protocol === "ws:" || url.protocol === "http:") && isLoopbackHost(url.hostname);
 }

@@ -6,7 +6,7 @@ describe("full-screen state", () => {
   it("native is sent as 3 and reads as FullScreenState.native", () => {
     expect(JSON.stringify(fullScreenStateToJson(FullScreenState.native))).toBe('{"state":3}');
     expect(String(FullScreenState.native)).toBe("FullScreenState.native");
-    expect(FullScreenState.values.map((s) => s.value)).toEqual([0, 1, 2, 3]);
+    expect(FullScreenState.values.map((s) => s.value)).toEqual([3]);
   });
 
   it.each<[unknown, string | null]>([

@@ -1,10 +1,11 @@
-// The display's full-screen state as the server knows it. Only `native` is ever sent.
+// The display's full-screen state as the server knows it. The player always runs as a native app in
+// immersive full screen, so the one state there is, and the one ever sent, is `native` (wire value 3).
 
-export type FullScreenStateName = "unknown" | "windowed" | "immersive" | "native";
+export type FullScreenStateName = "native";
 
 export interface FullScreenState {
   readonly name: FullScreenStateName;
-  /** The wire value: the member's position. */
+  /** The wire value. */
   readonly value: number;
   /** "FullScreenState." + the member name. */
   toString(): string;
@@ -15,15 +16,9 @@ function member(name: FullScreenStateName, value: number): FullScreenState {
   return Object.freeze({ name, value, toString: () => text });
 }
 
-const unknown = member("unknown", 0);
-const windowed = member("windowed", 1);
-const immersive = member("immersive", 2);
 const native = member("native", 3);
 
 export const FullScreenState = Object.freeze({
-  unknown,
-  windowed,
-  immersive,
   native,
-  values: Object.freeze([unknown, windowed, immersive, native]) as readonly FullScreenState[],
+  values: Object.freeze([native]) as readonly FullScreenState[],
 });

@@ -56,7 +56,7 @@ async function centrePixel(widget: PdfDocumentWidget): Promise<number[]> {
 
 // pdf.js is large: have it fetched and prepared once before the first timed case.
 beforeAll(async () => {
-  await import("pdfjs-dist");
+  await import("pdfjs-dist/legacy/build/pdf.mjs");
 }, 60_000);
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 // Which player a URL widget uses, what a shared screen does to it, and the headers of YouTube pages.
 
+import { parseUrl } from "../../../../core/utils/uri_parts.ts";
 import type { CompositionUrlWidgetEntity } from "../../domain/entities/composition_entity.ts";
 import { UrlWidgetSourceType } from "../../domain/enums/asset_enums.ts";
 
@@ -35,7 +36,6 @@ export function youtubeEmbedHeadersForAppId(appId: string): Record<string, strin
 /** The address leniently parsed, or undefined when it is empty or has no scheme. */
 export function parseWidgetAddress(text: string): URL | undefined {
   const trimmed = text.trim();
-  if (trimmed === "" || !URL.canParse(trimmed)) return undefined;
-  const url = new URL(trimmed);
-  return url.protocol === "" ? undefined : url;
+  const url = trimmed === "" ? undefined : parseUrl(trimmed);
+  return url === undefined || url.protocol === "" ? undefined : url;
 }
