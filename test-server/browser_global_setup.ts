@@ -17,6 +17,8 @@ declare module "vitest" {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   ensureVideoFixtures();
   const server = await startTestServer();
+  // The tests' own page, on the loopback port Vitest chooses, stands in for the player's origin.
+  server.allowedOrigins.add((origin) => /^http:\/\/(localhost|127\.0\.0\.1):\d+$/.test(origin));
   project.provide("testServerUrl", server.url);
   const probe = createServer();
   await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));

@@ -4,6 +4,7 @@ import { readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { PLAYER_FRAME_POLICY } from "./origins.ts";
 
 type Encoding = "br" | "gzip" | "identity";
 
@@ -63,6 +64,8 @@ export function sendPlayerFile(
     "Content-Type": contentType,
     "Cache-Control": isHashedAsset(pathname) ? IMMUTABLE : REVALIDATE,
     ETag: etag,
+    // No page, the player's own frames included, may hold a page of the player.
+    "Content-Security-Policy": PLAYER_FRAME_POLICY,
   };
   const compressible = COMPRESSIBLE.test(contentType);
   if (compressible) headers.Vary = "Accept-Encoding";
