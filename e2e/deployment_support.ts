@@ -94,12 +94,16 @@ export interface PlayerPage {
   readonly errors: string[];
 }
 
-/** A fresh page on the player's origin at 1280 x 720, recording its download states and errors. */
-export async function openPlayer(d: Deployment<string>): Promise<PlayerPage> {
+/**
+ * A fresh page on the player's origin at 1280 x 720, recording its download states and errors; `init` runs
+ * in every document before the page's own scripts.
+ */
+export async function openPlayer(d: Deployment<string>, init?: () => void): Promise<PlayerPage> {
   const page = await d.freshPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.addInitScript(RECORD);
+  if (init) await page.addInitScript(init);
   await page.setViewportSize({ width: 1280, height: 720 });
   await page.goto(`${d.playerUrl}/`);
   return { page, errors };
