@@ -15,13 +15,19 @@ export const VIDEO = "vp9.webm";
 
 type Entry = Record<string, Json>;
 
-function fileEntry(id: number, orderIndex: number, duration: number, type: string, file: Record<string, Json>): Entry {
+function fileEntry(
+  id: number,
+  orderIndex: number,
+  duration: number,
+  type: string,
+  file: Record<string, Json> & { fileName: string },
+): Entry {
   return {
     orderIndex,
     duration,
     resizeType: 2,
     isMute: true,
-    asset: { id, name: String(file.fileName), type, contentType: 0, fileContent: file, orientation: 0, alignment: 0 },
+    asset: { id, name: file.fileName, type, contentType: 0, fileContent: file, orientation: 0, alignment: 0 },
   };
 }
 

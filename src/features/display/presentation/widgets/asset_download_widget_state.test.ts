@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { downloadExamples, fakeDownloading, fakeProgress } from "./asset_download_widget.test_support.ts";
 import { AppLocalizationsAr } from "../../../../l10n/app_localizations_ar.ts";
+import { downloadExamples, fakeDownloading, fakeProgress } from "./asset_download_widget.test_support.ts";
 import { progressCardFigures } from "./asset_download_widget_state.ts";
 
 const NO_SPACE = "Not enough free storage to cache content.";
