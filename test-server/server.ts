@@ -15,7 +15,7 @@ import {
   roleOfPath,
   serves,
 } from "./origins.ts";
-import { sendPlayerFile } from "./static_files.ts";
+import { mimeOf, sendPlayerFile } from "./static_files.ts";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -87,28 +87,6 @@ export interface TestServerOptions {
    */
   role?: "all" | "api";
 }
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".mp4": "video/mp4",
-  ".webm": "video/webm",
-  ".pdf": "application/pdf",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".txt": "text/plain; charset=utf-8",
-  ".prod": "text/plain; charset=utf-8",
-};
 
 /** Wraps data as the server does: {"type","path","data"}. */
 export function wrap(path: string, data: unknown, type = "success"): unknown {
@@ -483,10 +461,6 @@ function listenOn(http: Server, host: string, port: number): Promise<string> {
     http.once("error", fail);
     http.listen(port, host, () => done(`http://${host}:${(http.address() as AddressInfo).port}`));
   });
-}
-
-function mimeOf(file: string): string {
-  return MIME[extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
