@@ -7,7 +7,10 @@ import { expect } from "vitest";
 import { VIDEO_FIXTURES_DIR } from "../scripts/ffmpeg.mjs";
 import { fixtureCompositionData } from "../test-server/routes/composition.ts";
 import type { Json, RecordedRequest } from "../test-server/server.ts";
+import { zoneColours } from "./faults_support.ts";
 import type { Deployment } from "./harness.ts";
+
+export { cachedFiles } from "./faults_support.ts";
 
 const FIXTURES = resolve(import.meta.dirname, "../test-server/fixtures");
 
@@ -130,51 +133,6 @@ export function contentRequests(d: Deployment<string>, host: string, since = 0):
   );
 }
 
-/** The cached files of the content cache directory: name → size. */
-export function cachedFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const out: Record<string, number> = {};
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of ["documents", "composition_assets"]) dir = await dir.getDirectoryHandle(name);
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        if (handle.kind === "file") out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-    } catch {
-      // No cache directory yet.
-    }
-    return out;
-  });
-}
-
-type Rgb = [number, number, number];
-const PALETTE: Record<string, Rgb> = {
-  red: [229, 57, 53],
-  green: [67, 160, 71],
-  blue: [30, 136, 229],
-  yellow: [253, 216, 53],
-  pdfRed: [255, 0, 0],
-};
-
-/** The colour at the centre of the left zone, by name. */
-export async function leftColour(page: Page): Promise<string> {
-  const png = (await page.screenshot()).toString("base64");
-  const rgb = await page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-    g.drawImage(bitmap, 0, 0);
-    return [...g.getImageData(448, 360, 1, 1).data.slice(0, 3)];
-  }, png);
-  for (const [name, ref] of Object.entries(PALETTE)) {
-    if (ref.every((c, i) => Math.abs(c - (rgb[i] ?? 0)) <= 6)) return name;
-  }
-  return `other ${rgb.join(",")}`;
-}
-
 /** Waits until the left zone has shown each of `colours`; gives the milliseconds it took. */
 export async function seesLeft(page: Page, colours: readonly string[], timeout = 15_000): Promise<number> {
   const started = Date.now();
@@ -182,7 +140,7 @@ export async function seesLeft(page: Page, colours: readonly string[], timeout =
   await expect
     .poll(
       async () => {
-        seen.add(await leftColour(page));
+        seen.add((await zoneColours(page)).left);
         return colours.every((c) => seen.has(c));
       },
       { timeout, interval: 100 },

@@ -146,6 +146,15 @@ describe("a download against the test server", () => {
   describe("a host that answers but does not let the player read its files", () => {
     // Node's fetch has no CORS: a cut connection stands in for the browser's failed CORS request, and the
     // probe says whether the host answers a request made without CORS.
+    /** The server closes the connection of every file whose name starts with `prefix`. */
+    async function cutConnections(prefix: string) {
+      await fetch(`${server.url}/__control/content-offline`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ prefix }),
+      });
+    }
+
     function refusing(answers: boolean) {
       const asked: string[] = [];
       const cache = setup(10_000_000, undefined, async (url) => {
@@ -156,11 +165,7 @@ describe("a download against the test server", () => {
     }
 
     it("fails the file at once with kind hostRefused, asks nothing more of that host, goes on with other hosts", async () => {
-      await fetch(`${server.url}/__control/content-offline`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ prefix: "gone" }),
-      });
+      await cutConnections("gone");
       const { manager, asked } = refusing(true);
       const first = asset("gone_a.png?size=100", 100);
       const second = asset("gone_b.mp4?size=100", 100);
@@ -186,11 +191,7 @@ describe("a download against the test server", () => {
     });
 
     it("a host that does not answer without CORS either is a lost connection: retried, kind network", async () => {
-      await fetch(`${server.url}/__control/content-offline`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ prefix: "gone" }),
-      });
+      await cutConnections("gone");
       const { manager, asked } = refusing(false);
       const a = asset("gone_c.mp4?size=100", 100);
       const { result, progress } = await pass(manager, [a]);
