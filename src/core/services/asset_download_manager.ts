@@ -194,7 +194,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     failedCount: number,
     onProgress: FileProgress,
   ): void {
-    if (error instanceof CacheHostRefusedException) log.warn(`${errorText(error)}; it plays from the network`);
+    if (error instanceof CacheHostRefusedException) log.warn(`${errorText(error)}; not retried`);
     else log.error(`${asset.fileName} failed after retries; continuing: ${errorText(error)}`);
     const failureKind =
       error instanceof CacheNoSpaceException
