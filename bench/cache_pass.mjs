@@ -22,6 +22,8 @@ const vite = await createServer({
 });
 await vite.listen();
 const pageUrl = `http://127.0.0.1:${vite.httpServer.address().port}/bench_pages/cache_pass_page.html`;
+// The benchmark's page stands in for the player's origin.
+server.allowedOrigins.add(new URL(pageUrl).origin);
 const browser = await launchBrowser();
 
 function files(tag, count, size, rate) {

@@ -10,6 +10,7 @@ let h: Harness;
 beforeAll(async () => {
   api = await startTestServer();
   h = await startHarness({ env: (appUrl) => envFileFor(api.url, { APP_BASE_URL: appUrl }) });
+  api.allowedOrigins.add(h.server.url);
 });
 afterAll(async () => {
   await h?.close();

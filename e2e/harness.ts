@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/chromium.mjs";
 import { startTestServer } from "../test-server/app.ts";
+import type { ContentOriginOptions } from "../test-server/origins.ts";
 import type { TestServer } from "../test-server/server.ts";
 import { watchBrowserCsp } from "./csp_watch.ts";
 
@@ -53,6 +54,38 @@ export async function startHarness(
     status: 200,
     body: typeof env === "string" ? env : env ? env(server.url) : envFileFor(server.url),
   }));
+  return harnessFor(server);
+}
+
+/** A harness whose player, API and content each have an origin of their own. */
+export interface Deployment<Hosts extends string> extends Harness {
+  /** The player's origin (the page's address); `server.url` is the API's, where the control calls go. */
+  readonly playerUrl: string;
+  /** The address of each content host asked for. */
+  readonly content: Readonly<Record<Hosts, string>>;
+}
+
+/**
+ * The built player served as a deployment serves it: the player from an origin of its own (loopback), the
+ * API and the socket from another port, each content host on 127.0.0.2 with the headers it is given.
+ */
+export async function startDeployment<Hosts extends string>(
+  hosts: Record<Hosts, ContentOriginOptions>,
+): Promise<Deployment<Hosts>> {
+  const server = await startTestServer({ distDir: DIST_DIR, role: "api" });
+  const playerUrl = await server.addOrigin("player");
+  const content = {} as Record<Hosts, string>;
+  for (const [name, options] of Object.entries(hosts) as Array<[Hosts, ContentOriginOptions]>) {
+    content[name] = await server.addOrigin("content", options);
+  }
+  server.route("GET", "/.env.prod", () => ({
+    status: 200,
+    body: envFileFor(server.url, { APP_BASE_URL: playerUrl }),
+  }));
+  return { ...(await harnessFor(server)), playerUrl, content };
+}
+
+async function harnessFor(server: TestServer): Promise<Harness> {
   const browser = await launchBrowser();
   const context = await browser.newContext();
   const page = await context.newPage();

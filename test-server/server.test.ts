@@ -15,6 +15,7 @@ beforeAll(async () => {
   writeFileSync(join(base, "dist", ".env.prod"), "A=1");
   writeFileSync(join(base, "dist2", "secret.txt"), "secret");
   server = new TestServer({ distDir: join(base, "dist") });
+  server.allowedOrigins.add("http://player.test");
   await server.listen();
 });
 afterAll(async () => {

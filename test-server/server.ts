@@ -4,7 +4,18 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { Server as IoServer } from "socket.io";
-import { sendPlayerFile } from "./static_files.ts";
+import {
+  AllowedOrigins,
+  applyCors,
+  type ContentOriginOptions,
+  forceHeader,
+  type ListenerRole,
+  type OriginRole,
+  PLAYER_FRAME_POLICY,
+  roleOfPath,
+  serves,
+} from "./origins.ts";
+import { mimeOf, sendPlayerFile } from "./static_files.ts";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -16,6 +27,8 @@ export interface RecordedRequest {
   readonly body: unknown;
   readonly rawBody: string;
   readonly at: number;
+  /** The address of the listener that answered (one of the origins of a deployment). */
+  readonly servedBy: string;
 }
 
 export interface RouteContext {
@@ -35,6 +48,16 @@ interface Route {
   readonly pattern: RegExp;
   readonly keys: string[];
   readonly handler: RouteHandler;
+  /** The origin of a deployment that serves the route; by default the one its path belongs to. */
+  readonly origin: OriginRole | undefined;
+}
+
+/** One address the server answers on, with what it serves there. */
+interface Listener {
+  readonly http: Server;
+  readonly role: ListenerRole;
+  url: string;
+  readonly content?: ContentOriginOptions;
 }
 
 /** A scripted override of one route: answer this instead, hang, or close the connection. */
@@ -57,29 +80,13 @@ export interface TestServerOptions {
   distDir?: string;
   /** Folder of content fixtures served under /content/. */
   fixturesDir?: string;
+  /**
+   * What the main address serves: everything ("all", the default: one origin as under `npm start`), or
+   * the API, the socket and the control calls alone ("api"), with the player and content on origins
+   * added by `addOrigin`.
+   */
+  role?: "all" | "api";
 }
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".mp4": "video/mp4",
-  ".webm": "video/webm",
-  ".pdf": "application/pdf",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".txt": "text/plain; charset=utf-8",
-  ".prod": "text/plain; charset=utf-8",
-};
 
 /** Wraps data as the server does: {"type","path","data"}. */
 export function wrap(path: string, data: unknown, type = "success"): unknown {
@@ -96,7 +103,9 @@ export class TestServer {
   readonly io: IoServer;
   readonly requests: RecordedRequest[] = [];
   /** CORS preflights, kept apart from the requests they precede. */
-  readonly preflights: Array<{ path: string; origin: string; headers: string }> = [];
+  readonly preflights: Array<{ path: string; origin: string; headers: string; servedBy: string }> = [];
+  /** Origins whose pages may read the answers across origins (the player's). */
+  readonly allowedOrigins = new AllowedOrigins();
   private readonly routes: Route[] = [];
   private overrides: Override[] = [];
   private readonly hanging = new Set<ServerResponse>();
@@ -105,19 +114,22 @@ export class TestServer {
   private unreachable = false;
   /** Socket connection attempts refused while unreachable. */
   refusedSocketConnects = 0;
-  private baseUrl = "";
+  private readonly main: Listener;
+  private readonly extra: Listener[] = [];
 
   constructor(private readonly options: TestServerOptions = {}) {
-    this.http = createServer((req, res) => {
-      this.handle(req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
-    });
+    this.main = { http: this.createListener(() => this.main), role: options.role ?? "all", url: "" };
+    this.http = this.main.http;
     this.io = new IoServer(this.http, {
-      cors: { origin: true, credentials: true },
+      cors: { origin: (origin, done) => done(null, origin !== undefined && this.allowedOrigins.has(origin)) },
       transports: ["websocket", "polling"],
-      allowRequest: (_req, callback) => {
+      allowRequest: (req, callback) => {
+        // A page of another origin opens no socket (a native client sends no Origin).
+        const origin = req.headers.origin;
+        if (origin !== undefined && !this.allowedOrigins.has(origin)) {
+          callback("Origin not allowed", false);
+          return;
+        }
         if (this.unreachable) this.refusedSocketConnects += 1;
         callback(null, !this.unreachable);
       },
@@ -125,18 +137,52 @@ export class TestServer {
     this.registerControl();
   }
 
+  /** The main address: everything, or the API and the control calls in a deployment. */
   get url(): string {
-    return this.baseUrl;
+    return this.main.url;
+  }
+
+  /** The address of the player's own origin: the main one unless a deployment added one. */
+  get playerUrl(): string {
+    return this.extra.find((l) => l.role === "player")?.url ?? this.main.url;
+  }
+
+  /** The first content origin with CORS headers, else the main address: where the fixtures' files lie. */
+  get contentUrl(): string {
+    return this.extra.find((l) => l.role === "content" && l.content?.cors)?.url ?? this.main.url;
+  }
+
+  private createListener(listener: () => Listener): Server {
+    return createServer((req, res) => {
+      this.handle(req, res, listener()).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
   }
 
   async listen(): Promise<string> {
-    await new Promise<void>((done, fail) => {
-      this.http.once("error", fail);
-      this.http.listen(this.options.port ?? 0, this.options.host ?? "127.0.0.1", () => done());
-    });
-    const address = this.http.address() as AddressInfo;
-    this.baseUrl = `http://${this.options.host ?? "127.0.0.1"}:${address.port}`;
-    return this.baseUrl;
+    this.main.url = await listenOn(this.http, this.options.host ?? "127.0.0.1", this.options.port ?? 0);
+    if (this.main.role === "all") this.allowedOrigins.addServed(this.main.url);
+    return this.main.url;
+  }
+
+  /**
+   * Adds an origin of a deployment on a port of its own: the player's (its built files, each answer
+   * with `Content-Security-Policy: frame-ancestors 'none'`) or a content host; gives its address.
+   */
+  async addOrigin(role: "player" | "content", content?: ContentOriginOptions): Promise<string> {
+    const listener: Listener = {
+      http: this.createListener(() => listener),
+      role,
+      url: "",
+      ...(role === "content" ? { content: content ?? { cors: true } } : {}),
+    };
+    const host = role === "content" ? (content?.host ?? "127.0.0.2") : "127.0.0.1";
+    listener.url = await listenOn(listener.http, host, 0);
+    this.extra.push(listener);
+    if (role === "player") this.allowedOrigins.addServed(listener.url);
+    return listener.url;
   }
 
   async close(): Promise<void> {
@@ -144,12 +190,19 @@ export class TestServer {
     this.hanging.clear();
     this.io.disconnectSockets(true);
     this.http.closeAllConnections();
+    for (const listener of this.extra.splice(0)) {
+      listener.http.closeAllConnections();
+      await new Promise<void>((done) => listener.http.close(() => done()));
+    }
     // Closes the HTTP server as well.
     await this.io.close();
   }
 
-  /** Registers a route; ":name" segments become params. A later route for the same path wins. */
-  route(method: string, path: string, handler: RouteHandler): void {
+  /**
+   * Registers a route; ":name" segments become params. A later route for the same path wins. In a
+   * deployment the route is served on `origin`, by default the origin its path belongs to (`roleOfPath`).
+   */
+  route(method: string, path: string, handler: RouteHandler, origin?: OriginRole): void {
     const keys: string[] = [];
     const source = path
       .split("/")
@@ -161,7 +214,7 @@ export class TestServer {
         return segment.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
       })
       .join("/");
-    this.routes.unshift({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), keys, handler });
+    this.routes.unshift({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), keys, handler, origin });
   }
 
   /** Runs on every control reset, so route modules can clear their own state. */
@@ -240,13 +293,14 @@ export class TestServer {
     this.route("GET", "/__control/echo", ({ request }) => ({ status: 200, body: wrap(request.path, request) }));
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    this.applyCors(req, res);
+  private async handle(req: IncomingMessage, res: ServerResponse, listener: Listener): Promise<void> {
+    this.applyOriginHeaders(req, res, listener);
     if (req.method === "OPTIONS") {
       this.preflights.push({
         path: new URL(req.url ?? "/", "http://localhost").pathname,
         origin: String(req.headers.origin ?? ""),
         headers: String(req.headers["access-control-request-headers"] ?? ""),
+        servedBy: listener.url,
       });
       res.writeHead(204);
       res.end();
@@ -270,6 +324,7 @@ export class TestServer {
       body,
       rawBody,
       at: Date.now(),
+      servedBy: listener.url,
     };
     const isControl = url.pathname.startsWith("/__control/");
     this.requests.push(request);
@@ -278,11 +333,15 @@ export class TestServer {
       this.hang(res);
       return;
     }
-    if (this.unreachable && url.pathname.startsWith("/display/")) {
+    // Unreachable, a deployment keeps only the player's origin: content hosts are gone with the API.
+    if (this.unreachable && (url.pathname.startsWith("/display/") || listener.role === "content")) {
       req.socket.destroy();
       return;
     }
-    const override = isControl ? undefined : this.takeOverride(request.method, url.pathname);
+    const override =
+      isControl || !serves(listener.role, roleOfPath(url.pathname))
+        ? undefined
+        : this.takeOverride(request.method, url.pathname);
     if (override) {
       if (override.delayMs) await sleep(override.delayMs);
       if (override.destroy) {
@@ -298,6 +357,7 @@ export class TestServer {
     }
     for (const route of this.routes) {
       if (route.method !== request.method) continue;
+      if (!serves(listener.role, route.origin ?? roleOfPath(url.pathname))) continue;
       const match = route.pattern.exec(url.pathname);
       if (!match) continue;
       const params: Record<string, string> = {};
@@ -312,7 +372,7 @@ export class TestServer {
       }
       return;
     }
-    if (request.method === "GET" && this.serveStatic(url.pathname, req, res)) return;
+    if (request.method === "GET" && this.serveStatic(url.pathname, req, res, listener.role)) return;
     this.send(res, 404, errorBody(404, "NOT_FOUND", `No route ${request.method} ${url.pathname}`));
   }
 
@@ -332,17 +392,19 @@ export class TestServer {
     res.on("close", () => this.hanging.delete(res));
   }
 
-  private applyCors(req: IncomingMessage, res: ServerResponse): void {
-    const origin = req.headers.origin;
-    if (!origin) return;
-    res.setHeader("Access-Control-Allow-Origin", origin);
-    res.setHeader("Vary", "Origin");
-    res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
-    const asked = req.headers["access-control-request-headers"];
-    res.setHeader("Access-Control-Allow-Headers", typeof asked === "string" && asked ? asked : "*");
-    res.setHeader("Access-Control-Max-Age", "600");
-    // The player reads e.g. "time-zone-offset" from replies.
-    res.setHeader("Access-Control-Expose-Headers", "*");
+  /** CORS for the player's origin only; a content host as configured; the player's origin refuses frames. */
+  private applyOriginHeaders(req: IncomingMessage, res: ServerResponse, listener: Listener): void {
+    const content = listener.content;
+    if (listener.role === "player") res.setHeader("Content-Security-Policy", PLAYER_FRAME_POLICY);
+    if (content === undefined) {
+      applyCors(req, res, this.allowedOrigins);
+      return;
+    }
+    if (content.cacheControl !== undefined) forceHeader(res, "Cache-Control", content.cacheControl);
+    if (!content.cors) return;
+    const vary = content.varyOrigin !== false;
+    if (vary) res.setHeader("Vary", "Origin");
+    applyCors(req, res, this.allowedOrigins, vary);
   }
 
   private send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
@@ -354,10 +416,10 @@ export class TestServer {
     res.end(text);
   }
 
-  private serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse): boolean {
+  private serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse, role: ListenerRole): boolean {
     const roots: Array<[string, string]> = [];
-    if (this.options.fixturesDir) roots.push(["/content/", this.options.fixturesDir]);
-    if (this.options.distDir) roots.push(["/", this.options.distDir]);
+    if (this.options.fixturesDir && serves(role, "content")) roots.push(["/content/", this.options.fixturesDir]);
+    if (this.options.distDir && serves(role, "player")) roots.push(["/", this.options.distDir]);
     for (const [prefix, dir] of roots) {
       if (!pathname.startsWith(prefix)) continue;
       const root = resolve(dir);
@@ -394,8 +456,11 @@ export class TestServer {
   }
 }
 
-function mimeOf(file: string): string {
-  return MIME[extname(file).toLowerCase()] ?? "application/octet-stream";
+function listenOn(http: Server, host: string, port: number): Promise<string> {
+  return new Promise<string>((done, fail) => {
+    http.once("error", fail);
+    http.listen(port, host, () => done(`http://${host}:${(http.address() as AddressInfo).port}`));
+  });
 }
 
 function readBody(req: IncomingMessage): Promise<string> {

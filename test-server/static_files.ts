@@ -2,8 +2,9 @@
 // cached for good, everything else revalidated.
 import { readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { basename } from "node:path";
+import { basename, extname } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { PLAYER_FRAME_POLICY } from "./origins.ts";
 
 type Encoding = "br" | "gzip" | "identity";
 
@@ -63,6 +64,8 @@ export function sendPlayerFile(
     "Content-Type": contentType,
     "Cache-Control": isHashedAsset(pathname) ? IMMUTABLE : REVALIDATE,
     ETag: etag,
+    // No page, the player's own frames included, may hold a page of the player.
+    "Content-Security-Policy": PLAYER_FRAME_POLICY,
   };
   const compressible = COMPRESSIBLE.test(contentType);
   if (compressible) headers.Vary = "Accept-Encoding";
@@ -77,4 +80,31 @@ export function sendPlayerFile(
   headers["Content-Length"] = String(body.length);
   res.writeHead(200, headers);
   res.end(req.method === "HEAD" ? undefined : body);
+}
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".pdf": "application/pdf",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".txt": "text/plain; charset=utf-8",
+  ".prod": "text/plain; charset=utf-8",
+};
+
+/** The content type of a file, by its extension. */
+export function mimeOf(file: string): string {
+  return MIME[extname(file).toLowerCase()] ?? "application/octet-stream";
 }

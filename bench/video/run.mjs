@@ -29,6 +29,8 @@ const vite = await createServer({
 });
 await vite.listen();
 const pageUrl = `${vite.resolvedUrls?.local[0] ?? ""}bench_pages/video/page.html`;
+// The benchmark's page stands in for the player's origin.
+server.allowedOrigins.add(new URL(pageUrl).origin);
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS, headless: true });
 
 function median(values) {

@@ -78,6 +78,23 @@ describe("IframeWebView in Chromium", () => {
     expect(frame.getAttribute("sandbox")).toBe(SAME_ORIGIN_SANDBOX);
   });
 
+  it.each([
+    ["a redirect of its first load", "redirect", []],
+    ["a navigation of its own", "navigate", ["finished"]],
+  ])("a foreign page that goes to the player's own origin by %s is emptied there", async (_, how, before) => {
+    // The tests' page stands for the player's: its origin serves pages without frame-ancestors.
+    const own = `${location.origin}/package.json`;
+    const { view, log, frame } = open(`${server}/pages/${how}?to=${encodeURIComponent(own)}`);
+    expect(frame.getAttribute("sandbox")).toBe(WEB_VIEW_SANDBOX);
+    view.load();
+    await vi.waitFor(() => expect(log.some((l) => l.startsWith("error:"))).toBe(true), { timeout: 5000 });
+    expect(log.map((l) => l.slice(0, l.indexOf(":")))).toEqual([...before, "error"]);
+    expect(frame.getAttribute("sandbox")).toBe(SAME_ORIGIN_SANDBOX);
+    expect(frame.getAttribute("src")).toBe("about:blank");
+    // Empty, under an origin of its own: nothing of ours can be reached from it.
+    await vi.waitFor(() => expect(frame.contentDocument).toBeNull());
+  });
+
   it("blocks alert, confirm and prompt", async () => {
     await commands.startDialogCount();
     const control = unsandboxed(`${server}/pages/alert`);

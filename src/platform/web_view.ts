@@ -83,6 +83,26 @@ export function createSandboxedFrame(doc: Document, url: string, ownOrigin: stri
   return frame;
 }
 
+/**
+ * For a frame's load: a frame whose first address was on another origin keeps `allow-same-origin`, so a
+ * page that sent it on to the player's own origin would run with the player's rights. When the player's
+ * page can reach the frame's page, the frame is emptied under an opaque origin; gives true then. (A
+ * deployment's `frame-ancestors 'none'` keeps such a page from loading at all; this ends it where that
+ * header is missing.)
+ */
+export function unloadIfOwnOrigin(frame: HTMLIFrameElement): boolean {
+  let page: Document | null;
+  try {
+    page = frame.contentDocument;
+  } catch {
+    page = null;
+  }
+  if (page === null || page.URL === "about:blank") return false;
+  frame.setAttribute("sandbox", SAME_ORIGIN_SANDBOX);
+  frame.src = "about:blank";
+  return true;
+}
+
 /** A page in a sandboxed iframe. */
 export class IframeWebView implements WebView {
   readonly element: HTMLElement;
@@ -93,9 +113,15 @@ export class IframeWebView implements WebView {
   private loadRequested = false;
   // A frame without an address reports its empty first document when it is inserted: not the page.
   private readonly onLoad = () => {
-    if (this.disposed || !this.loadRequested) return;
+    if (this.disposed || !this.loadRequested || this.refused) return;
+    if (unloadIfOwnOrigin(this.frame)) {
+      this.refused = true;
+      this.callbacks.resourceError("A page of the player's own origin cannot be shown in a frame");
+      return;
+    }
     this.callbacks.pageFinished(this.options.url);
   };
+  private refused = false;
 
   constructor(
     private readonly options: WebViewOptions,

@@ -3,7 +3,7 @@
 // to us ("enablejsapi" 1 and the player page's origin as "origin"); we send it JSON commands with its
 // origin as target and take its messages only from that frame's window and that origin.
 
-import { createSandboxedFrame } from "./web_view.ts";
+import { createSandboxedFrame, unloadIfOwnOrigin } from "./web_view.ts";
 
 /** The YouTube web site's origin (the embed pages). */
 export const YOUTUBE_ORIGIN = "https://www.youtube.com";
@@ -112,6 +112,7 @@ class EmbedMessagePlayer implements YouTubeEmbeddedPlayer {
   private readonly pending: Array<{ func: EmbedCommand; args: unknown[] }> = [];
   private readonly onMessage = (event: MessageEvent) => this.receive(event);
   private readonly onLoad = () => {
+    if (unloadIfOwnOrigin(this.element)) return;
     this.tries = 0;
     this.heard = false;
     this.sayListening();

@@ -70,7 +70,7 @@ export function install(server: TestServer): void {
   const waiting: Array<{ res: ServerResponse; done: () => void }> = [];
 
   const current = (): Record<string, Json> => {
-    data ??= withDeclaredSizes(fixtureCompositionData(server.url), server.url);
+    data ??= withDeclaredSizes(fixtureCompositionData(server.contentUrl), server.contentUrl);
     return data;
   };
 

@@ -1,5 +1,5 @@
 // Web pages for the embedded web view tests: a page that loads, one that never answers, an error page,
-// a redirect, and pages that try what a sandboxed frame must not do (dialogs, a download, a pop-up, a
+// a redirect, a page that navigates elsewhere by script, and pages that try what a sandboxed frame must not do (dialogs, a download, a pop-up, a
 // top navigation). Each page tells its parent what happened with postMessage({page, ...}); what the
 // sandbox blocked shows as a request that never reached /pages/target/:id.
 import type { RouteReply, TestServer } from "../server.ts";
@@ -57,6 +57,13 @@ export function install(server: TestServer): void {
     status: 302,
     headers: { Location: request.query.to ?? "/pages/ok" },
   }));
+  // Goes to `to` by script once loaded (a navigation of the page's own, not a redirect of its first load).
+  server.route("GET", "/pages/navigate", ({ request }) =>
+    html(
+      "navigate",
+      `setTimeout(function () { location.href = ${JSON.stringify(request.query.to ?? "/pages/ok").replace(/</g, "\\u003c")}; }, 50);`,
+    ),
+  );
   server.route("GET", "/pages/target/:id", () => html("target"));
   server.route("GET", "/pages/alert", () =>
     html(

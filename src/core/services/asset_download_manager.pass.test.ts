@@ -2,6 +2,7 @@ import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../test-server/app.ts";
 import type { TestServer } from "../../../test-server/server.ts";
+import type { ContentHostProbe } from "../../platform/content_host_probe.ts";
 import type { ImageDecoderHost } from "../../platform/image_decoder.ts";
 import { createHttpEngine } from "../network/http_engine.ts";
 import { CACHE_DIR, makeCache } from "./asset_download_manager.test_support.ts";
@@ -38,9 +39,9 @@ const decoder: ImageDecoderHost = {
   decodeFrame: async (_, width, height) => ({ width, height }),
 };
 
-function setup(totalBytes = 10_000_000, receiveTimeoutMs?: number) {
+function setup(totalBytes = 10_000_000, receiveTimeoutMs?: number, contentHostProbe?: ContentHostProbe) {
   const engine = createHttpEngine({ baseUrl: server.url, setUserAgent: false });
-  const cache = makeCache({ totalBytes, engine, imageDecoder: decoder, receiveTimeoutMs });
+  const cache = makeCache({ totalBytes, engine, imageDecoder: decoder, receiveTimeoutMs, contentHostProbe });
   return { ...cache, manager: cache.manager as AssetDownloadManager };
 }
 
@@ -49,7 +50,7 @@ function asset(path: string, size: number, fileName = path): CacheAsset {
   return { url, fileName, size, cacheKey: contentCacheFileName(url) };
 }
 
-type Progress = [number, number, AssetDownloadProgress, number, number];
+type Progress = [number, number, AssetDownloadProgress, number, number, number?];
 
 /** Runs with fake timers that also follow real time, jumping over the retry waits. */
 async function pass(manager: AssetDownloadManager, assets: CacheAsset[], token = new CacheCancelToken()) {
@@ -140,6 +141,77 @@ describe("a download against the test server", () => {
     const a = asset("slow.mp4?size=200000&chunkDelay=2000", 200_000);
     const { result } = await pass(manager, [a]);
     expect(result.failureKinds.get(a.url)).toBe("network");
+  });
+
+  describe("a host that answers but does not let the player read its files", () => {
+    // Node's fetch has no CORS: a cut connection stands in for the browser's failed CORS request, and the
+    // probe says whether the host answers a request made without CORS.
+    /** The server closes the connection of every file whose name starts with `prefix`. */
+    async function cutConnections(prefix: string) {
+      await fetch(`${server.url}/__control/content-offline`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ prefix }),
+      });
+    }
+
+    function refusing(answers: boolean) {
+      const asked: string[] = [];
+      const cache = setup(10_000_000, undefined, async (url) => {
+        asked.push(url);
+        return answers;
+      });
+      return { ...cache, asked };
+    }
+
+    it("fails the file at once with kind hostRefused, asks nothing more of that host, goes on with other hosts", async () => {
+      await cutConnections("gone");
+      const { manager, asked } = refusing(true);
+      const first = asset("gone_a.png?size=100", 100);
+      const second = asset("gone_b.mp4?size=100", 100);
+      // The same server under another name: another host, which lets the player read.
+      const other = asset(`${server.url.replace("127.0.0.1", "localhost")}/media/ok.mp4?size=100`, 100);
+      const { result, progress } = await pass(manager, [first, second, other]);
+      expect(result.failureKinds).toEqual(
+        new Map([
+          [first.url, "hostRefused"],
+          [second.url, "hostRefused"],
+        ]),
+      );
+      expect([...result.downloadedFiles.keys()]).toEqual([other.url]);
+      expect(requestsFor(first)).toHaveLength(1);
+      expect(requestsFor(second)).toEqual([]);
+      expect(asked).toEqual([first.url]);
+      const failures = progress.filter((p) => p[2].isFailed);
+      expect(failures.map((p) => [p[2].failureKind, p[2].error, p[5]])).toEqual([
+        ["hostRefused", "The host of gone_a.png?size=100 does not allow the player to read it", 1],
+        ["hostRefused", "The host of gone_b.mp4?size=100 does not allow the player to read it", 2],
+      ]);
+      expect(progress.at(-1)?.slice(3)).toEqual([1, 2, 2]);
+    });
+
+    it("a host that does not answer without CORS either is a lost connection: retried, kind network", async () => {
+      await cutConnections("gone");
+      const { manager, asked } = refusing(false);
+      const a = asset("gone_c.mp4?size=100", 100);
+      const { result, progress } = await pass(manager, [a]);
+      expect(result.failureKinds.get(a.url)).toBe("network");
+      expect(requestsFor(a)).toHaveLength(3);
+      expect(asked).toHaveLength(3);
+      expect(progress.every((p) => p[5] === undefined)).toBe(true);
+    });
+
+    it.each([
+      ["an error status", "e404.mp4?status=404", "server"],
+      ["a wrong length", "short2.mp4?size=50", "other"],
+    ])("%s is the host's answer, not a refusal: the probe is not asked", async (_, path, kind) => {
+      const { manager, asked } = refusing(true);
+      const a = asset(path, 100);
+      const { result } = await pass(manager, [a]);
+      expect(result.failureKinds.get(a.url)).toBe(kind);
+      expect(requestsFor(a)).toHaveLength(3);
+      expect(asked).toEqual([]);
+    });
   });
 
   it("caches files with and without a content-length, sent slowly, and reports progress", async () => {

@@ -1,6 +1,7 @@
 // The asset download manager: cache passes over a composition's files, single downloads, invalidation.
-import { AxiosError, type AxiosResponse, isAxiosError, isCancel } from "axios";
+import { isAxiosError, isCancel } from "axios";
 import { anyAbortSignal } from "../../platform/any_abort_signal.ts";
+import type { ContentHostProbe } from "../../platform/content_host_probe.ts";
 import { FileSystemException } from "../../platform/file_system.ts";
 import type { FileWriter } from "../../platform/file_system_writer.ts";
 import type { ImageDecoderHost } from "../../platform/image_decoder.ts";
@@ -8,10 +9,16 @@ import { createLogger } from "../utils/logger.ts";
 import { type AssetDownloadProgress, assetDownloadProgress, type CacheFailureKind } from "./asset_download_progress.ts";
 import { type CacheAsset, isImageAsset } from "./cache_asset.ts";
 import { type CacheCancelToken, cacheCancellationError } from "./cache_cancel_token.ts";
-import { CacheNoSpaceException, CacheUnknownSizeException } from "./cache_download_exceptions.ts";
+import {
+  CacheHostRefusedException,
+  CacheNoSpaceException,
+  CacheUnknownSizeException,
+} from "./cache_download_exceptions.ts";
+import { CacheHostRefusals } from "./cache_host_refusals.ts";
 import { type CacheStorageSnapshot, CacheStorageUnavailableException } from "./cache_storage_snapshot.ts";
 import { _extensionFromCacheKey, CACHE_NAME_PATTERN, PARTIAL_SUFFIX } from "./content_cache_file_name.ts";
 import { ContentCacheStore, type ContentCacheStoreOptions, errorText } from "./content_cache_store.ts";
+import { contentLengthOf, IdleTimer } from "./download_response.ts";
 import { type DownloadResult, downloadResult } from "./download_result.ts";
 import { DownloadStatus } from "./download_status_manager.ts";
 import { ThrottledCapacity } from "./throttled_capacity.ts";
@@ -24,7 +31,19 @@ const FIRST_DELAY_MS = 2000;
 /** Longest wait for the answer or the next chunk. */
 export const RECEIVE_TIMEOUT_MS = 30_000;
 
+/**
+ * Progress of a pass; `hostRefusedCount` counts its files whose host does not let the player read them
+ * (absent while there are none).
+ */
 export type PassProgress = (
+  index: number,
+  total: number,
+  progress: AssetDownloadProgress,
+  successCount: number,
+  failedCount: number,
+  hostRefusedCount?: number,
+) => void;
+type FileProgress = (
   index: number,
   total: number,
   progress: AssetDownloadProgress,
@@ -36,6 +55,8 @@ export type BytesProgress = (received: number, expected: number) => void;
 export interface AssetDownloadManagerOptions extends ContentCacheStoreOptions {
   readonly imageDecoder?: ImageDecoderHost;
   readonly receiveTimeoutMs?: number;
+  /** Whether a host answers without CORS: tells a host's refusal apart from a lost connection. */
+  readonly contentHostProbe?: ContentHostProbe;
 }
 
 interface DownloadPlan {
@@ -52,6 +73,7 @@ export function failureKindOf(error: unknown): CacheFailureKind {
   if (error instanceof CacheNoSpaceException) return "noSpace";
   if (error instanceof CacheStorageUnavailableException) return "storageUnavailable";
   if (error instanceof CacheUnknownSizeException) return "unknownSize";
+  if (error instanceof CacheHostRefusedException) return "hostRefused";
   return "other";
 }
 
@@ -68,11 +90,13 @@ function isNoSpaceFileError(error: unknown): boolean {
 export class AssetDownloadManager extends ContentCacheStore {
   private readonly imageDecoder: ImageDecoderHost | undefined;
   private readonly receiveTimeoutMs: number;
+  private readonly contentHostProbe: ContentHostProbe | undefined;
 
   constructor(options: AssetDownloadManagerOptions) {
     super(options);
     this.imageDecoder = options.imageDecoder;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+    this.contentHostProbe = options.contentHostProbe;
   }
 
   /** A cache pass: plans within the free space, downloads what is missing, one file at a time. */
@@ -100,6 +124,9 @@ export class AssetDownloadManager extends ContentCacheStore {
     const failureKinds = new Map<string, CacheFailureKind>();
     let successCount = 0;
     let failedCount = 0;
+    const refusals = new CacheHostRefusals(this.contentHostProbe);
+    const progress: FileProgress = (i, n, p, saved, failed) =>
+      refusals.count > 0 ? onProgress(i, n, p, saved, failed, refusals.count) : onProgress(i, n, p, saved, failed);
     this.activeToken = token;
     const firstPath = assets[0]?.url ?? "";
     try {
@@ -113,27 +140,38 @@ export class AssetDownloadManager extends ContentCacheStore {
         let lastTotal = asset.size;
         try {
           if (plan.failures.has(asset.cacheKey)) throw plan.failures.get(asset.cacheKey);
+          const cachedPath = plan.cached.get(asset.cacheKey);
+          if (cachedPath === undefined) {
+            const refused = refusals.known(asset.url, asset.fileName);
+            if (refused !== undefined) throw refused;
+          }
           const path =
-            plan.cached.get(asset.cacheKey) ??
+            cachedPath ??
             (await this._downloadWithRetry(
               asset,
               token,
               (received, expected) => {
                 lastTotal = expected;
-                onProgress(i, n, assetDownloadProgress(asset.fileName, expected, received), successCount, failedCount);
+                progress(i, n, assetDownloadProgress(asset.fileName, expected, received), successCount, failedCount);
               },
               keys,
+              refusals,
             ));
           downloadedFiles.set(asset.url, path);
           successCount += 1;
-          onProgress(i, n, assetDownloadProgress(asset.fileName, lastTotal, lastTotal), successCount, failedCount);
+          progress(i, n, assetDownloadProgress(asset.fileName, lastTotal, lastTotal), successCount, failedCount);
         } catch (error) {
           if (isCancellation(error)) throw error;
           failedCount += 1;
           failedFiles.push(asset.fileName);
           failureKinds.set(asset.url, failureKindOf(error));
-          this._reportAssetFailure(asset, i, n, error, successCount, failedCount, onProgress);
+          refusals.note(error);
+          this._reportAssetFailure(asset, i, n, error, successCount, failedCount, progress);
         }
+      }
+      if (refusals.count > 0) {
+        const files = refusals.count === 1 ? "1 file" : `${refusals.count} files`;
+        log.warn(`${files} cannot be cached because their host does not allow the player to read them`);
       }
       return downloadResult({
         downloadedFiles,
@@ -155,10 +193,16 @@ export class AssetDownloadManager extends ContentCacheStore {
     error: unknown,
     successCount: number,
     failedCount: number,
-    onProgress: PassProgress,
+    onProgress: FileProgress,
   ): void {
-    log.error(`${asset.fileName} failed after retries; continuing: ${errorText(error)}`);
-    const failureKind = error instanceof CacheNoSpaceException ? "noSpace" : undefined;
+    if (error instanceof CacheHostRefusedException) log.warn(`${errorText(error)}; not retried`);
+    else log.error(`${asset.fileName} failed after retries; continuing: ${errorText(error)}`);
+    const failureKind =
+      error instanceof CacheNoSpaceException
+        ? "noSpace"
+        : error instanceof CacheHostRefusedException
+          ? "hostRefused"
+          : undefined;
     const progress = assetDownloadProgress(asset.fileName, asset.size, 0, { error: errorText(error), failureKind });
     onProgress(i, n, progress, successCount, failedCount);
   }
@@ -213,6 +257,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     token: CacheCancelToken,
     onBytes: BytesProgress,
     keys: ReadonlySet<string>,
+    refusals?: CacheHostRefusals,
   ): Promise<string> {
     let delay = FIRST_DELAY_MS;
     for (let attempt = 1; ; attempt++) {
@@ -220,6 +265,9 @@ export class AssetDownloadManager extends ContentCacheStore {
       try {
         return await this._downloadAssetLocked(asset, token, onBytes, keys);
       } catch (error) {
+        // A host that answers but does not let the player read the file refuses every attempt.
+        const refused = isCancellation(error) ? undefined : await refusals?.check(asset.url, asset.fileName, error);
+        if (refused !== undefined) throw refused;
         const final =
           isCancellation(error) ||
           error instanceof CacheUnknownSizeException ||
@@ -320,6 +368,9 @@ export class AssetDownloadManager extends ContentCacheStore {
         withCredentials: false,
         // The engine's limit is for the whole exchange; a download has the receive time-out between chunks.
         timeout: 0,
+        // Never an answer from the HTTP cache: a copy a picture or video element left there may lack the
+        // host's CORS headers (hosts that send no "Vary: Origin"), and a download needs them.
+        fetchOptions: { cache: "no-store" },
       });
       idle.touch();
       return { response, idle };
@@ -437,51 +488,5 @@ export class AssetDownloadManager extends ContentCacheStore {
       token.cancel(reason);
     }
     this.activeToken = undefined;
-  }
-}
-
-function contentLengthOf(response: AxiosResponse): number | undefined {
-  const raw: unknown = (response.headers as Record<string, unknown>)["content-length"];
-  if (raw === undefined || raw === null) return undefined;
-  const text = Array.isArray(raw)
-    ? raw.map(String).join(",")
-    : typeof raw === "string" || typeof raw === "number"
-      ? String(raw)
-      : "";
-  if (text.includes(",")) throw new Error("The answer has more than one content-length");
-  return /^\s*\d+\s*$/.test(text) ? Number.parseInt(text, 10) : undefined;
-}
-
-/** Aborts the request when the answer or the next chunk takes longer than the receive time-out. */
-class IdleTimer {
-  private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  fired = false;
-
-  constructor(private readonly ms: number) {
-    this.touch();
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  touch(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.fired = true;
-      this.controller.abort();
-    }, this.ms);
-  }
-
-  stop(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  error(cause: unknown): AxiosError {
-    const error = new AxiosError(`timeout of ${this.ms}ms exceeded`, "ETIMEDOUT");
-    if (cause instanceof Error) error.cause = cause;
-    return error;
   }
 }

@@ -1,5 +1,6 @@
 // The one asset download manager of the app.
 import { BrowserCacheStorageHost } from "../../platform/cache_storage_host.ts";
+import { answersWithoutCors } from "../../platform/content_host_probe.ts";
 import { BrowserImageDecoder } from "../../platform/image_decoder.ts";
 import { fileSystemProvider } from "../di/file_system_provider.ts";
 import { createHttpEngine } from "../network/http_engine.ts";
@@ -21,6 +22,8 @@ export const assetDownloadManagerProvider = provider(
       storageProbe: new PlatformCacheStorageProbe(new BrowserCacheStorageHost()),
       // Downloaded pictures are proved by a trial decode before they count as cached.
       imageDecoder: new BrowserImageDecoder(),
+      // A host that answers but does not let the player read a file is told apart from a lost one.
+      contentHostProbe: answersWithoutCors,
     }),
   { name: "assetDownloadManagerProvider" },
 );

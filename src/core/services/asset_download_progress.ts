@@ -1,6 +1,8 @@
 // Progress of the file a cache pass is working on.
 
-export type CacheFailureKind = "network" | "server" | "noSpace" | "storageUnavailable" | "unknownSize" | "other";
+/** `hostRefused`: the host answers but does not let the player read the file (no CORS header for it). */
+export type CacheFailureKind =
+  "network" | "server" | "noSpace" | "storageUnavailable" | "unknownSize" | "hostRefused" | "other";
 
 export interface AssetDownloadProgress {
   readonly fileName: string;

@@ -19,3 +19,14 @@ export class CacheUnknownSizeException extends Error {
     return "CacheUnknownSizeException";
   }
 }
+
+/** The file's host answers, but sends no CORS header that lets the player read the file. */
+export class CacheHostRefusedException extends Error {
+  constructor(readonly fileName: string) {
+    super(`The host of ${fileName} does not allow the player to read it`);
+  }
+
+  override get name(): string {
+    return "CacheHostRefusedException";
+  }
+}

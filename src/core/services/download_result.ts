@@ -29,6 +29,13 @@ export function storageSkippedCount(result: DownloadResult): number {
   return n;
 }
 
+/** How many files of the pass could not be cached because their host does not let the player read them. */
+export function hostRefusedCount(result: DownloadResult): number {
+  let n = 0;
+  for (const kind of result.failureKinds.values()) if (kind === "hostRefused") n += 1;
+  return n;
+}
+
 export function passOutcome(result: DownloadResult): CachePassOutcome {
   if (result.failedCount === 0) return "success";
   if (storageSkippedCount(result) === result.totalCount && result.successCount === 0) return "noSpace";

@@ -224,8 +224,8 @@ export class DownloadNotifier extends Notifier<DownloadState> {
       const result = await manager.downloadAssets(
         assets,
         token,
-        (index, total, progress, successCount, failedCount) =>
-          report(this._downloading(index, total, progress, successCount, failedCount)),
+        (index, total, progress, successCount, failedCount, hostRefusedCount) =>
+          report(this._downloading(index, total, progress, successCount, failedCount, hostRefusedCount)),
         this.protectedKeys,
       );
       ended = true;
@@ -260,6 +260,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     currentAssetProgress: AssetDownloadProgress,
     successCount: number,
     failedCount: number,
+    hostRefusedCount = 0,
   ): DownloadState {
     return DownloadState.downloading({
       currentIndex,
@@ -268,6 +269,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
       successCount,
       failedCount,
       failedFiles: [],
+      ...(hostRefusedCount > 0 ? { hostRefusedCount } : {}),
     });
   }
 

@@ -11,6 +11,8 @@ export type DownloadState =
       readonly successCount: number;
       readonly failedCount: number;
       readonly failedFiles: readonly string[];
+      /** Files of the pass that cannot be cached because their host does not let the player read them. */
+      readonly hostRefusedCount?: number;
     }
   | { readonly type: "completed"; readonly downloadedFiles: ReadonlyMap<string, string> }
   | {
@@ -77,7 +79,8 @@ export function downloadStateEquals(a: DownloadState, b: DownloadState): boolean
         a.currentAssetProgress === b.currentAssetProgress &&
         a.successCount === b.successCount &&
         a.failedCount === b.failedCount &&
-        listsEqual(a.failedFiles, b.failedFiles)
+        listsEqual(a.failedFiles, b.failedFiles) &&
+        (a.hostRefusedCount ?? 0) === (b.hostRefusedCount ?? 0)
       );
     case "completed":
       return b.type === "completed" && mapsEqual(a.downloadedFiles, b.downloadedFiles);
@@ -115,7 +118,8 @@ export function downloadStateText(s: DownloadState): string {
       return (
         `DownloadState.downloading(currentIndex: ${s.currentIndex}, totalAssets: ${s.totalAssets}, ` +
         `currentAssetProgress: ${s.currentAssetProgress.fileName}, successCount: ${s.successCount}, ` +
-        `failedCount: ${s.failedCount}, failedFiles: ${listText(s.failedFiles)})`
+        `failedCount: ${s.failedCount}, failedFiles: ${listText(s.failedFiles)}` +
+        `${s.hostRefusedCount ? `, hostRefusedCount: ${s.hostRefusedCount}` : ""})`
       );
     case "completed":
       return `DownloadState.completed(downloadedFiles: ${mapText(s.downloadedFiles)})`;

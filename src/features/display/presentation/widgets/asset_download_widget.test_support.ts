@@ -30,6 +30,7 @@ export function fakeDownloading(
     successCount: fields.successCount ?? 0,
     failedCount: fields.failedCount ?? 0,
     failedFiles: [],
+    ...(fields.hostRefusedCount !== undefined ? { hostRefusedCount: fields.hostRefusedCount } : {}),
   };
 }
 

@@ -80,7 +80,7 @@ function ProgressCard(props: { readonly state: DownloadingStateView }): ReactNod
   const { portrait } = usePlayerStageLayout();
   const { state } = props;
   const progress = state.currentAssetProgress;
-  const figures = progressCardFigures(state, texts?.cacheNoSpace ?? NO_SPACE);
+  const figures = progressCardFigures(state, texts?.cacheNoSpace ?? NO_SPACE, texts?.cacheHostRefused);
   const failed = progress.isFailed;
   return (
     <div
@@ -151,6 +151,14 @@ function ProgressCard(props: { readonly state: DownloadingStateView }): ReactNod
           }}
         >
           {figures.failureNote}
+        </div>
+      ) : null}
+      {figures.hostRefusedNote !== undefined ? (
+        <div
+          data-testid="download-host-refused"
+          style={{ ...playerText(26, { color: PlayerPalette.textBody, height: 1.4 }), marginTop: 20 }}
+        >
+          {figures.hostRefusedNote}
         </div>
       ) : null}
       {figures.countLine !== "" ? (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLocalizationsAr } from "../../../../l10n/app_localizations_ar.ts";
 import { downloadExamples, fakeDownloading, fakeProgress } from "./asset_download_widget.test_support.ts";
 import { progressCardFigures } from "./asset_download_widget_state.ts";
 
@@ -55,5 +56,23 @@ describe("progressCardFigures", () => {
   it("counts only what is there", () => {
     expect(progressCardFigures(fakeDownloading({ successCount: 3 }), NO_SPACE).countLine).toBe("3 saved");
     expect(progressCardFigures(fakeDownloading({ failedCount: 2 }), NO_SPACE).countLine).toBe("2 failed");
+  });
+
+  it.each<[number | undefined, string | undefined]>([
+    [undefined, undefined],
+    [0, undefined],
+    [1, "1 file cannot be cached because its host does not allow the player to read it."],
+    [3, "3 files cannot be cached because their host does not allow the player to read them."],
+  ])("with %s files refused by their host, the note %j", (hostRefusedCount, note) => {
+    const state = fakeDownloading(hostRefusedCount === undefined ? {} : { hostRefusedCount });
+    expect(progressCardFigures(state, NO_SPACE).hostRefusedNote).toBe(note);
+  });
+
+  it("the note on refused files in the locale's words", () => {
+    const state = fakeDownloading({ hostRefusedCount: 4 });
+    expect(progressCardFigures(state, NO_SPACE, AppLocalizationsAr.cacheHostRefused).hostRefusedNote).toBe(
+      AppLocalizationsAr.cacheHostRefused(4),
+    );
+    expect(AppLocalizationsAr.cacheHostRefused(4)).toContain("4");
   });
 });

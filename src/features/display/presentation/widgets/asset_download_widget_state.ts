@@ -1,4 +1,5 @@
 // The figures of the download page's progress card.
+import { AppLocalizationsEn } from "../../../../l10n/app_localizations_en.ts";
 import type { DownloadState } from "../view_model/download_state.ts";
 
 /** A state of a pass that is working on a file. */
@@ -14,12 +15,21 @@ export interface ProgressCardFigures {
   readonly failureNote: string | undefined;
   /** "2 saved · 1 failed"; empty when both counts are 0. */
   readonly countLine: string;
+  /** Names the cause while files of the pass cannot be cached because their host refuses the player. */
+  readonly hostRefusedNote?: string;
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-/** The figures of the progress card; `noSpaceMessage` is the localised lack-of-space note. */
-export function progressCardFigures(state: DownloadingStateView, noSpaceMessage: string): ProgressCardFigures {
+/**
+ * The figures of the progress card; `noSpaceMessage` is the localised lack-of-space note, `hostRefused`
+ * the localised note on files whose host refuses the player.
+ */
+export function progressCardFigures(
+  state: DownloadingStateView,
+  noSpaceMessage: string,
+  hostRefused: (count: number) => string = AppLocalizationsEn.cacheHostRefused,
+): ProgressCardFigures {
   const progress = state.currentAssetProgress;
   const filePercent =
     progress.totalBytes < 1 ? 0 : clamp((progress.downloadedBytes / progress.totalBytes) * 100, 0, 100);
@@ -36,5 +46,13 @@ export function progressCardFigures(state: DownloadingStateView, noSpaceMessage:
   const counts: string[] = [];
   if (state.successCount > 0) counts.push(`${state.successCount} saved`);
   if (state.failedCount > 0) counts.push(`${state.failedCount} failed`);
-  return { filePercent, fileNumber, overallPercent, failureNote, countLine: counts.join(" · ") };
+  const refused = state.hostRefusedCount ?? 0;
+  return {
+    filePercent,
+    fileNumber,
+    overallPercent,
+    failureNote,
+    countLine: counts.join(" · "),
+    ...(refused > 0 ? { hostRefusedNote: hostRefused(refused) } : {}),
+  };
 }

@@ -18,6 +18,7 @@ import { MediaWidget } from "./media_widget.tsx";
 import { fileEntry, nextFrames, type Rendered, rectOf, render, screenPixels } from "./stage.test_support.tsx";
 
 const base = inject("testServerUrl");
+const plain = inject("plainContentUrl");
 const RED_PNG = `${base}/content/solid/red.png`;
 const RED: [number, number, number] = [229, 57, 53];
 const GREY: [number, number, number] = [171, 171, 171];
@@ -119,6 +120,18 @@ describe("MediaWidget reports", () => {
       fileEntry(`${base}/content/not_a_pdf.pdf`, { contentType: "application/pdf" }),
       ["ready", "mediaFailed"],
     ],
+    // Its host sends no CORS header: the page cannot read the document, so the zone moves on.
+    [
+      "a PDF on a host that does not let the player read it",
+      fileEntry(`${plain}/content/two_pages_a4.pdf`, { contentType: "application/pdf" }),
+      ["failed"],
+    ],
+    [
+      "a PDF on a host that cannot be reached",
+      fileEntry(`${inject("closedPortUrl")}/content/two_pages_a4.pdf`, { contentType: "application/pdf" }),
+      ["ready", "mediaFailed"],
+    ],
+    ["a picture on a host without CORS headers", fileEntry(`${plain}/content/solid/red.png`), ["ready"]],
   ])("%s: %s", async (_name, entry, expected) => {
     expect(await reportsOf(entry)).toEqual(expected);
   });

@@ -23,7 +23,7 @@ import { MediaRendererHost } from "./media_renderer_host.tsx";
 import { NewsPlaybackCursor } from "./news/news_playback_cursor.ts";
 import { NewsWidget } from "./news/news_widget.tsx";
 import { officeWidgetRendererFactory } from "./office_widget_view.ts";
-import { pdfDocumentRendererFactory } from "./pdf_document_widget.ts";
+import { PDF_HOST_REFUSED, pdfDocumentRendererFactory } from "./pdf_document_widget.ts";
 import { TextContentWidget } from "./text_content_widget.tsx";
 import { urlWidgetVideoPlayerFactory } from "./url_widget_video_player.ts";
 import { urlWidgetRendererFactory } from "./url_widget_view.ts";
@@ -318,8 +318,10 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         background,
         readCachedFile: lookup.localPath !== null ? readCached(lookup.localPath) : undefined,
       });
-      const failed = () => {
+      const failed = (reason: string) => {
         if (cached) fallBackToNetwork();
+        // Its host never lets the player read it: the zone moves on rather than show the name for a turn.
+        else if (reason === PDF_HOST_REFUSED) reports.failed();
         else {
           reports.loaded();
           reports.mediaFailed();

@@ -1,6 +1,7 @@
 // A PDF file entry: its pages rendered to JPEG images for the box and the screen's density, one page per
 // screen in a vertical pager from page 1 (nothing turns the pages). Page 1 has 15 s to show.
 
+import { ContentHostRefusedError, fetchContentBytes } from "../../../../platform/content_host_probe.ts";
 import {
   browserPdfRenderer,
   type PdfDocumentHandle,
@@ -32,12 +33,8 @@ export interface PdfDocumentWidgetOptions {
   readonly document?: Document;
 }
 
-/** One GET, no app headers and no credentials; anything but 200 is an error. */
-export async function fetchPdfBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
-  const response = await fetch(url, { credentials: "omit", signal, cache: "no-store" });
-  if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
+/** The failure reason of a document whose host answers but does not let the player read it. */
+export const PDF_HOST_REFUSED = "The document's host does not allow the player to read it";
 
 /** What the media widget knows of a PDF entry. */
 export interface PdfDocumentRendererOptions {
@@ -134,13 +131,14 @@ export class PdfDocumentWidget implements MediaRenderer {
     } catch (error) {
       if (this.disposed) return;
       this.showFallback(this.pager);
-      this.reportFailure(error instanceof Error ? error.message : "PDF could not be opened");
+      if (error instanceof ContentHostRefusedError) this.reportFailure(PDF_HOST_REFUSED);
+      else this.reportFailure(error instanceof Error ? error.message : "PDF could not be opened");
     }
   }
 
   private loadBytes(): Promise<Uint8Array> {
     if (this.options.isLocal) return this.options.readLocalFile(this.options.source);
-    return (this.options.fetchBytes ?? fetchPdfBytes)(this.options.source, this.abort.signal);
+    return (this.options.fetchBytes ?? fetchContentBytes)(this.options.source, this.abort.signal);
   }
 
   private async buildPages(pdf: PdfDocumentHandle): Promise<void> {
