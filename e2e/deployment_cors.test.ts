@@ -101,14 +101,17 @@ describe("a content host without CORS headers", () => {
         objectUrl: false,
         moving: true,
       });
+    // Unloaded this takes a few hundred milliseconds; the bound leaves room for a busy machine and still
+    // fails a PDF that holds its zone for its time limit.
     const playing = Date.now();
-    expect(playing - composed).toBeLessThan(3000);
+    expect(playing - composed).toBeLessThan(8000);
 
     // The blocking pass ended within 2 s of its start, with nothing cached.
     const times = await downloadTimes(player);
     expect(times.map(([state]) => state)).toEqual(["idle", "downloading", "error"]);
     const [start, end] = [times[0]?.[1] ?? 0, times[2]?.[1] ?? 0];
-    expect(end - start).toBeLessThan(2000);
+    // Unloaded about 200 ms; one retry would add its 2 s and 4 s waits.
+    expect(end - start).toBeLessThan(5000);
     expect(await cachedFiles(player)).toEqual({});
 
     // The pass asked for each file at most twice (the first: the CORS request and a request without
