@@ -1,6 +1,11 @@
 // The platform's video player: opens a local file or a network URL and decodes it into its own view.
 
-import type { VideoPlayerOptions } from "../core/utils/video_player_options.ts";
+/** Options of one video. */
+export interface VideoPlayerOptions {
+  /** The video's sound mixes with other audio. */
+  readonly mixWithOthers: boolean;
+  readonly allowBackgroundPlayback: boolean;
+}
 
 /** A cached file by its path in the app's file system, or a network address. */
 export type VideoSource =

@@ -1,11 +1,11 @@
 // The video player on an HTML <video> element. A cached file plays through an object URL of its blob.
 
-import type { VideoPlayerOptions } from "../core/utils/video_player_options.ts";
 import { anyAbortSignal } from "./any_abort_signal.ts";
 import {
   UNINITIALIZED_VIDEO_VALUE,
   type VideoPlayer,
   type VideoPlayerFactory,
+  type VideoPlayerOptions,
   type VideoPlayerValue,
   type VideoSource,
 } from "./video_player.ts";

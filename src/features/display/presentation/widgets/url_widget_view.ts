@@ -1,7 +1,8 @@
 // A URL widget entry: a web page in an embedded web view, or a direct video link in the native player.
 
-import { displayVideoPlayerOptions, type VideoPlayerOptions } from "../../../../core/utils/video_player_options.ts";
+import { displayVideoPlayerOptions } from "../../../../core/utils/video_player_options.ts";
 import { youTubeEmbedMuteScript, youTubeEmbedPauseScript } from "../../../../core/utils/youtube_scripts.ts";
+import type { VideoPlayerOptions } from "../../../../platform/video_player.ts";
 import type { WebView, WebViewFactory } from "../../../../platform/web_view.ts";
 import { browserWebViewFactory } from "../../../../platform/web_view_native.ts";
 import type { CompositionUrlWidgetEntity } from "../../domain/entities/composition_entity.ts";
