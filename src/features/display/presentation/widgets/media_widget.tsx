@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { fileSystemProvider } from "../../../../core/di/file_system_provider.ts";
 import { useContainer, useWatch } from "../../../../core/state/react.tsx";
+import { afterNextFrame } from "../../../../platform/after_frame.ts";
 import type {
   CompositionAssetDataEntity,
   CompositionFileContentEntity,
@@ -11,7 +12,6 @@ import { unloadUnderShareProvider } from "../../screen_share/screen_share_provid
 import { contentCachingProvider } from "../view_model/content_caching_notifier.ts";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { muteProvider } from "../view_model/mute_notifier.ts";
-import { afterNextFrame } from "./after_frame.ts";
 import { AnimatedLogoLoading } from "./animated_logo_loading.tsx";
 import { ClockWidget } from "./clock_widget.tsx";
 import { ContentErrorView } from "./content_error_view.tsx";

@@ -2,9 +2,9 @@
 // network), placed around the item's focal point, faded in; a cached file that cannot be shown is
 // removed and the network copy tried once, then the owner hears of the failure.
 import { type CSSProperties, type ReactNode, useEffect, useEffectEvent, useState } from "react";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
 import { NewsImageFiles } from "../../../domain/entities/news_image_files.ts";
 import type { NewsImageEntity } from "../../../domain/entities/news_widget_entity.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import type { NewsImageSource } from "./news_services.ts";
 import { useNewsView } from "./news_view_context.ts";
 
