@@ -97,7 +97,8 @@ describe("the product's import graph", () => {
   });
 
   it("has no import out of the platform layer, type imports included", () => {
-    const offenders = productFiles(PLATFORM).flatMap((file) =>
+    // Its fakes too: a test of a platform module may reach above it, the module and its fakes may not.
+    const offenders = sourceFiles(PLATFORM).flatMap((file) =>
       importsOf(file, { types: true })
         .filter((target) => !inside(PLATFORM)(target))
         .map((target) => `${relative(SRC, file)} -> ${relative(SRC, target)}`),
