@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { registerPlayerFonts } from "./player_fonts.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -11,8 +12,9 @@ export interface Mounted {
   unmount(): Promise<void>;
 }
 
-/** A box of `width` x `height` CSS pixels at the page's top left, holding `node`. */
+/** A box of `width` x `height` CSS pixels at the page's top left, holding `node`; the player's faces are known first, as after the start. */
 export async function mountInBox(node: ReactNode, width: number | string, height: number | string): Promise<Mounted> {
+  await registerPlayerFonts();
   document.body.style.margin = "0";
   const host = document.createElement("div");
   host.style.position = "fixed";
