@@ -6,15 +6,18 @@ import { registerPlayerFonts } from "./player_fonts.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// The player's faces are known before the first test, as after the start; their file lists load with the
+// test file, not inside a test's time.
+await registerPlayerFonts();
+
 export interface Mounted {
   readonly host: HTMLDivElement;
   render(node: ReactNode): Promise<void>;
   unmount(): Promise<void>;
 }
 
-/** A box of `width` x `height` CSS pixels at the page's top left, holding `node`; the player's faces are known first, as after the start. */
+/** A box of `width` x `height` CSS pixels at the page's top left, holding `node`. */
 export async function mountInBox(node: ReactNode, width: number | string, height: number | string): Promise<Mounted> {
-  await registerPlayerFonts();
   document.body.style.margin = "0";
   const host = document.createElement("div");
   host.style.position = "fixed";
