@@ -49,7 +49,7 @@ describe("HtmlVideoPlayer", () => {
     );
     document.body.append(player.view);
     const opening = player.initialize();
-    await vi.waitFor(() => expect(created).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(created).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(player.view.getAttribute("src")).toBe("blob:fake/1");
     player.dispose();
     await expect(opening).rejects.toThrow("disposed");

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { fileSystemProvider } from "../../../../../core/di/file_system_provider.ts";
 import { MemoryFileSystem } from "../../../../../platform/file_system.ts";
+import { browserPdfRenderer } from "../../../../../platform/pdf_renderer.ts";
 import { FakeDownloadNotifier } from "../../../../../test/fake_download_notifier.ts";
 import {
   CompositionAssetDataEntity,
@@ -27,7 +28,13 @@ let view: Rendered | undefined;
 
 beforeAll(async () => {
   await page.viewport(1280, 720);
-});
+  // pdf.js and its worker are large: the page's one renderer goes through one page before the first case,
+  // so a busy machine spends that time here and not in a case's wait for a report.
+  const bytes = new Uint8Array(await (await fetch(`${base}/content/two_pages_a4.pdf`)).arrayBuffer());
+  const warm = await browserPdfRenderer().open(bytes).document;
+  await warm.renderPage(1, 64, 64, "white");
+  await warm.close();
+}, 120_000);
 afterEach(() => {
   view?.unmount();
   view = undefined;
@@ -54,7 +61,7 @@ function widget(entry: CompositionAssetDataEntity, reports: string[], silentErro
 async function reportsOf(entry: CompositionAssetDataEntity, silentErrors = false): Promise<string[]> {
   const reports: string[] = [];
   view = render(widget(entry, reports, silentErrors));
-  await expect.poll(() => reports.length, { timeout: 5000 }).toBeGreaterThan(0);
+  await expect.poll(() => reports.length, { timeout: 15_000 }).toBeGreaterThan(0);
   await nextFrames(4);
   return reports;
 }

@@ -47,6 +47,28 @@ function layers(): Array<{ key: string; opacity: string; pointerEvents: string; 
   }));
 }
 
+/** The time at which the layers first show `images` (at once, or at the change of the page that makes them). */
+function layersShow(images: readonly string[], timeout = 10_000): Promise<number> {
+  const showing = () => JSON.stringify(layers().map((l) => l.image)) === JSON.stringify(images);
+  if (showing()) return Promise.resolve(performance.now());
+  return new Promise((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      if (!showing()) return;
+      stop();
+      resolve(performance.now());
+    });
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`the layers never showed ${images.join(", ")}`));
+    }, timeout);
+    const stop = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+    };
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+}
+
 async function hang(path: string): Promise<void> {
   await fetch(`${base}/__control/override`, {
     method: "POST",
@@ -102,15 +124,14 @@ describe("ZoneWidget in Chromium", () => {
       fileEntry(`${base}/content/solid/red.png`, { duration: 2 }),
       fileEntry(`${base}/content/solid/blue.png`, { id: 2, duration: 2 }),
     ]);
-    await expect.poll(layers).toHaveLength(1);
+    await layersShow(["red.png"]);
     await new Promise((done) => setTimeout(done, 1000));
     v.container.read(coveredState.notifier).state = true;
     await new Promise((done) => setTimeout(done, 2000));
     expect(layers().map((l) => l.image)).toEqual(["red.png"]);
     v.container.read(coveredState.notifier).state = false;
     const resumed = performance.now();
-    await expect.poll(() => layers().map((l) => l.image), { timeout: 3000, interval: 20 }).toEqual(["blue.png"]);
-    const after = performance.now() - resumed;
+    const after = (await layersShow(["blue.png"])) - resumed;
     expect(after).toBeGreaterThan(800);
     expect(after).toBeLessThan(1800);
   });
