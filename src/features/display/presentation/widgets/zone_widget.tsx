@@ -6,9 +6,10 @@ import { correctedClockProvider } from "../../../../core/di/core_providers.ts";
 import type { ProviderContainer } from "../../../../core/state/container.ts";
 import { useContainer } from "../../../../core/state/react.tsx";
 import { colorToCss, parseColor } from "../../../../core/utils/color_utils.ts";
-import type {
-  CompositionAssetDataEntity,
-  CompositionZoneAssetEntity,
+import {
+  type CompositionAssetDataEntity,
+  type CompositionZoneAssetEntity,
+  compositionKey,
 } from "../../domain/entities/composition_entity.ts";
 import { widgetContentTypeOf } from "../../domain/enums/asset_enums.ts";
 import { livePreviewRegistryProvider } from "../../live_preview/live_preview_registry.ts";
@@ -128,7 +129,7 @@ export function ZoneWidget(props: ZoneWidgetProps): ReactNode {
   }
   return (
     <div
-      key={`stack_${props.compositionId}_${props.compositionUpdatedAt ?? "null"}`}
+      key={`stack_${compositionKey({ id: props.compositionId, updatedAt: props.compositionUpdatedAt }, "_")}`}
       data-testid="zone"
       data-zone-id={props.zoneId}
       data-current={controller.current}
