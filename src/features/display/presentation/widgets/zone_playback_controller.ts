@@ -88,7 +88,13 @@ export class ZonePlaybackController {
     this.#onChange = options.onChange;
     this.#covered = options.covered ?? false;
     this.#hasPlaylist = options.zoneAsset !== null;
-    this.#initialize(options.zoneAsset);
+    this.#entries = options.zoneAsset?.assetsData ?? [];
+  }
+
+  /** The zone is on screen: the live preview hears of its first entry loading, or of an empty zone. */
+  start(): void {
+    if (this.#disposed) return;
+    this.#reportLoading();
   }
 
   get entries(): readonly CompositionAssetDataEntity[] {
@@ -188,31 +194,6 @@ export class ZonePlaybackController {
     if (this.#started && this.#entries.length > 0 && this.#hasPlaylist) this.#logEnd(this.#current);
     this.#cancelTimer();
     this.#disposed = true;
-  }
-
-  #initialize(zoneAsset: CompositionZoneAssetEntity | null): void {
-    this.#entries = zoneAsset?.assetsData ?? [];
-    this.#remaining = null;
-    this.#heldWhilePlaying = false;
-    this.#startDeferred = false;
-    this.#failurePending = false;
-    this.#loaded.clear();
-    this.#newsCursors.clear();
-    this.#generations.clear();
-    this.#failed.clear();
-    if (this.#entries.length > 0) {
-      this.#current = 0;
-      this.#shown = { index: 0, generation: 0 };
-      this.#pending = null;
-      this.#started = false;
-      this.#timerArmed = false;
-      this.#reportLoading();
-    } else {
-      this.#cancelTimer();
-      this.#started = false;
-      this.#timerArmed = false;
-      this.#safely(() => this.#registry?.reportEmpty({ zoneId: this.#zoneId }));
-    }
   }
 
   #layer(index: number, generation: number, pending: boolean): ZoneLayer | null {

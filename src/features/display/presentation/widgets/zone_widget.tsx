@@ -104,6 +104,7 @@ export function ZoneWidget(props: ZoneWidgetProps): ReactNode {
   const [controller] = useState(() => makeController(container, props, rerender));
 
   useEffect(() => {
+    controller.start();
     let stop: (() => void) | undefined;
     try {
       stop = container.listen(compositionCoveredProvider, (_prev, next) => controller.setCovered(next));
