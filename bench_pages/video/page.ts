@@ -4,8 +4,8 @@
 
 import { CompositionAssetDataEntity } from "../../src/features/display/domain/entities/composition_entity.ts";
 import { MediaScaleType } from "../../src/features/display/domain/enums/asset_enums.ts";
-import { VideoEntryRenderer } from "../../src/features/display/presentation/widgets/video_player_widget.test_support.ts";
-import { PENDING_LAYER_OPACITY } from "../../src/features/display/presentation/widgets/zone_widget.tsx";
+import { VideoEntryRenderer } from "../../src/features/display/presentation/widgets/renderers/video_player_widget.test_support.ts";
+import { PENDING_LAYER_OPACITY } from "../../src/features/display/presentation/widgets/stage/zone_widget.tsx";
 import { OpfsFileSystem } from "../../src/platform/opfs_file_system.ts";
 import { htmlVideoPlayerFactory } from "../../src/platform/video_player_html.ts";
 

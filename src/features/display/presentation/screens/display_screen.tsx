@@ -31,12 +31,12 @@ import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
 import { serverUnreachableProvider } from "../view_model/server_unreachable.ts";
 import { workingPolicyProvider } from "../view_model/working_policy.ts";
+import { ScreenRotation } from "../widgets/chrome/screen_rotation.tsx";
 import {
   type PlayerSnackBarHost,
   PlayerSnackBarScope,
   showPlayerSnackBar,
 } from "../widgets/player_ui/player_snack_bar.tsx";
-import { ScreenRotation } from "../widgets/screen_rotation.tsx";
 import { CompositionSummary } from "./composition_summary.tsx";
 import { DisplayScreenController } from "./display_screen_controller.ts";
 import { type PageContext, SessionPage } from "./display_screen_pages.tsx";

@@ -5,7 +5,7 @@ import { useContainer } from "../../../../../core/state/react.tsx";
 import type { DisplayScreenController } from "../../screens/display_screen_controller.ts";
 import type { ScreenOrientation } from "../../view_model/screen_orientation.ts";
 import { screenOrientationNotifierProvider } from "../../view_model/screen_orientation_notifier.ts";
-import { handleRemoteMenuKey } from "../remote_menu_keys.ts";
+import { handleRemoteMenuKey } from "./remote_menu_keys.ts";
 import { type DrawerHost, mayReclaimScreenFocus, openDrawerForRemote, type ScreenRoute } from "./screen_focus.ts";
 
 export const REFOCUS_MS = 100;
