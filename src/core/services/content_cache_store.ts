@@ -11,7 +11,6 @@ import {
   CacheStorageUnavailableException,
 } from "./cache_storage_snapshot.ts";
 import {
-  _extensionFromCacheKey,
   _isRasterImageKey,
   CACHE_NAME_PATTERN,
   contentCacheFileName,
@@ -135,13 +134,27 @@ export class ContentCacheStore {
   /** The path of the validly cached file of the URL, or undefined; what is invalid is deleted. Never throws. */
   async getCachedFilePath(url: string, declaredSize: number, declaredExtension?: string): Promise<string | undefined> {
     try {
-      await this.initialize();
-      const name = contentCacheFileName(url, declaredExtension);
-      return await this._withEntryLock(() => this._lookupLocked(name, declaredSize));
+      return await this._validPath(contentCacheFileName(url, declaredExtension), declaredSize);
     } catch (error) {
       this.logFailureOnce(`Cache lookup failed; using network: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /** The validity lookup of an asset by the cache name it carries; deletes what is invalid. */
+  async cachedAssetPath(asset: { readonly size: number; readonly cacheKey: string }): Promise<string | undefined> {
+    try {
+      if (!CACHE_NAME_PATTERN.test(asset.cacheKey)) throw new Error("Not a cache file name");
+      return await this._validPath(asset.cacheKey, asset.size);
+    } catch (error) {
+      this.logFailureOnce(`Cache lookup failed; using network: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private async _validPath(name: string, declaredSize: number): Promise<string | undefined> {
+    await this.initialize();
+    return this._withEntryLock(() => this._lookupLocked(name, declaredSize));
   }
 
   private async _lookupLocked(name: string, declaredSize: number): Promise<string | undefined> {
@@ -171,7 +184,7 @@ export class ContentCacheStore {
   ): Promise<Map<string, string> | undefined> {
     const paths = new Map<string, string>();
     for (const asset of assets) {
-      const path = await this.getCachedFilePath(asset.url, asset.size, _extensionFromCacheKey(asset.cacheKey));
+      const path = await this.cachedAssetPath(asset);
       if (path === undefined) return undefined;
       paths.set(asset.url, path);
     }
