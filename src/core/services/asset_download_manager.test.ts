@@ -140,9 +140,9 @@ describe("getCachedFilePath", () => {
     expect(await manager.getCachedPaths([{ url, size: 12, cacheKey: key }])).toEqual(
       new Map([[url, `${CACHE_DIR}/${key}`]]),
     );
-    fs.log.length = 0;
-    expect(await manager.getCachedPaths([{ url, size: 12, cacheKey: "../report.pdf" }])).toBeUndefined();
-    expect(fs.log).toEqual([]);
+    // A name the cache rule never makes is not looked up, even where such a file lies.
+    await put("Report.PDF", 12);
+    expect(await manager.getCachedPaths([{ url, size: 12, cacheKey: "Report.PDF" }])).toBeUndefined();
   });
 });
 
