@@ -452,7 +452,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     const capacity: CacheStorageSnapshot = await this._readCapacity();
     if (capacity.freeBytes < capacity.reserve) throw new CacheNoSpaceException(asset.fileName);
     this._throwIfCancelled(token, asset.url);
-    const path = await this._commitLocked(asset.cacheKey, partial, length, asset.size);
+    const path = await this.commitPartialLocked(asset.cacheKey, partial, length, asset.size);
     onBytes(length, length);
     return path;
   }

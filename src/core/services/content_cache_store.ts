@@ -174,7 +174,7 @@ export class ContentCacheStore {
       return path;
     }
     log.warn(`Invalid cached file ${name} (size=${length}, expected=${declaredSize}, status=${status ?? null})`);
-    await this._deleteEntryLocked(name, path);
+    await this.deleteEntryLocked(name, path);
     return undefined;
   }
 
@@ -232,10 +232,10 @@ export class ContentCacheStore {
 
   /** Deletes the file with its status and index entry; a file that cannot be deleted keeps both. */
   _deleteEntry(name: string, path: string): Promise<void> {
-    return this._withEntryLock(() => this._deleteEntryLocked(name, path));
+    return this._withEntryLock(() => this.deleteEntryLocked(name, path));
   }
 
-  async _deleteEntryLocked(name: string, path: string): Promise<void> {
+  private async deleteEntryLocked(name: string, path: string): Promise<void> {
     try {
       if (await this.fs.exists(path)) await this.fs.delete(path);
     } catch (error) {
@@ -274,7 +274,7 @@ export class ContentCacheStore {
         const length = await this.fs.length(path);
         const unfinished = CACHE_NAME_PATTERN.test(name) && statuses.get(name) !== DownloadStatus.completed;
         if (length === 0 || unfinished) {
-          await this._deleteEntryLocked(name, path);
+          await this.deleteEntryLocked(name, path);
           continue;
         }
         files.set(name, path);
@@ -345,7 +345,7 @@ export class ContentCacheStore {
    * Moves a finished partial file onto its cache name and records it as completed, in one step that
    * lookups wait for: no lookup sees the file in place before its status and entry are.
    */
-  _commitLocked(name: string, partial: string, length: number, declaredSize: number): Promise<string> {
+  commitPartialLocked(name: string, partial: string, length: number, declaredSize: number): Promise<string> {
     const path = `${this.cacheDir}/${name}`;
     return this._withEntryLock(async () => {
       if (await this.fs.exists(path)) await this.fs.delete(path);

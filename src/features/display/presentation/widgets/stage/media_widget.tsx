@@ -2,6 +2,7 @@
 // network, and the owner's three reports (ready, failed before ready, media failed), each at most once.
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../../../../core/state/react.tsx";
+import { resizeTypeFits } from "../../../../../core/utils/media_fit.ts";
 import type { BlobSource } from "../../../../../platform/blob_source.ts";
 import type {
   CompositionAssetDataEntity,
@@ -29,7 +30,7 @@ import { urlWidgetUnloadsUnderShare } from "../renderers/url_widget_view_rules.t
 import { videoPlayerRendererFactory } from "../renderers/video_player_widget.ts";
 import { youTubeVideoPlayerRendererFactory } from "../renderers/youtube_video_player.ts";
 import { mediaBackgroundCss, pageBackgroundCss } from "./media_backgrounds.ts";
-import { type MediaKind, mediaKindOf, mediaScaleTypeFor, pdfFitFor } from "./media_dispatch.ts";
+import { type MediaKind, mediaKindOf, mediaScaleTypeFor } from "./media_dispatch.ts";
 import { MediaRendererHost } from "./media_renderer_host.tsx";
 
 export interface MediaWidgetProps {
@@ -317,7 +318,7 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         source,
         isCached,
         displayName,
-        fit: pdfFitFor(entry.resizeType),
+        fit: resizeTypeFits(entry.resizeType).page,
         background,
         openCached,
       });

@@ -6,13 +6,13 @@ import type {
   CompositionAssetDataEntity,
   CompositionZoneAssetEntity,
 } from "../../../domain/entities/composition_entity.ts";
+import { WidgetContentType } from "../../../domain/enums/asset_enums.ts";
 import type { LivePreviewLoopRef, LivePreviewWeatherRef } from "../../../live_preview/live_preview_zone_entry.ts";
 import { NewsPlaybackCursor } from "../news/news_playback_cursor.ts";
 import {
-  contentTypeNumber,
+  contentTypeOf,
   entryDurationMs,
   isNativeVideoAsset,
-  NEWS,
   type ZoneAnalytics,
   type ZoneRegistry,
 } from "./zone_playback_rules.ts";
@@ -112,7 +112,11 @@ export class ZonePlaybackController {
   /** The zone plays its one news entry without end. */
   get isInfinite(): boolean {
     const only = this.#entries[0];
-    return this.#entries.length === 1 && contentTypeNumber(only) === NEWS && only?.asset?.newsWidget != null;
+    return (
+      this.#entries.length === 1 &&
+      contentTypeOf(only) === WidgetContentType.newsWidget &&
+      only?.asset?.newsWidget != null
+    );
   }
 
   /** A timer of the zone is running (entry or retry). */
@@ -136,7 +140,7 @@ export class ZonePlaybackController {
   /** Players of the layer play: it is visible and, for news, its entry's turn. */
   isActive(layer: ZoneLayer): boolean {
     if (!layer.visible) return false;
-    return contentTypeNumber(layer.entry) !== NEWS || layer.index === this.#current;
+    return contentTypeOf(layer.entry) !== WidgetContentType.newsWidget || layer.index === this.#current;
   }
 
   isFirstLoad(index: number): boolean {
@@ -415,7 +419,7 @@ export class ZonePlaybackController {
   }
 
   #weatherRef(entry: CompositionAssetDataEntity | undefined): LivePreviewWeatherRef | null {
-    if (contentTypeNumber(entry) !== 4) return null;
+    if (contentTypeOf(entry) !== WidgetContentType.weatherWidget) return null;
     const weather = entry?.asset?.weatherWidget ?? null;
     return { cityId: weather?.cityId ?? null, units: weather?.units === 1 ? 1 : 0 };
   }

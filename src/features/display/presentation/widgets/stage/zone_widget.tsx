@@ -11,12 +11,13 @@ import {
   type CompositionZoneAssetEntity,
   compositionKey,
 } from "../../../domain/entities/composition_entity.ts";
-import { widgetContentTypeOf } from "../../../domain/enums/asset_enums.ts";
+import { WidgetContentType } from "../../../domain/enums/asset_enums.ts";
 import { livePreviewRegistryProvider } from "../../../live_preview/live_preview_registry.ts";
 import { compositionCoveredProvider } from "../../../screen_share/screen_share_providers.ts";
 import { mediaBackgroundCss } from "./media_backgrounds.ts";
 import { MediaWidget } from "./media_widget.tsx";
 import { type ZoneLayer, ZonePlaybackController } from "./zone_playback_controller.ts";
+import { contentTypeOf } from "./zone_playback_rules.ts";
 
 export interface ZoneWidgetProps {
   readonly zoneAsset: CompositionZoneAssetEntity | null;
@@ -59,21 +60,19 @@ function makeController(container: ProviderContainer, props: ZoneWidgetProps, on
 export function widgetBackgroundCss(entry: CompositionAssetDataEntity): string | null {
   const asset = entry.asset;
   let text: string | null | undefined;
-  switch (widgetContentTypeOf(asset?.contentType)?.value) {
-    case 1:
+  switch (contentTypeOf(entry)) {
+    case WidgetContentType.textWidget:
       text = asset?.textWidget?.backgroundColor;
       break;
-    case 4:
+    case WidgetContentType.weatherWidget:
       text = asset?.weatherWidget?.backgroundColor;
       break;
-    case 5:
+    case WidgetContentType.clockWidget:
       text = asset?.clockWidget?.backgroundColor;
       break;
-    case 7:
+    case WidgetContentType.newsWidget:
       text = asset?.newsWidget ? (asset.newsWidget.backgroundColor ?? "#0F151C0") : "#0F151C0";
       break;
-    case undefined:
-      return null;
     default:
       return null;
   }
@@ -146,7 +145,7 @@ export function ZoneWidget(props: ZoneWidgetProps): ReactNode {
 function AssetLayer(props: { readonly layer: ZoneLayer; readonly controller: ZonePlaybackController }): ReactNode {
   const { layer, controller } = props;
   const entry = layer.entry;
-  const isNews = widgetContentTypeOf(entry.asset?.contentType)?.value === 7;
+  const isNews = contentTypeOf(entry) === WidgetContentType.newsWidget;
   const widgetBackground = widgetBackgroundCss(entry);
   return (
     <div
