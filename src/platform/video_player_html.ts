@@ -57,7 +57,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   constructor(
     private readonly source: VideoSource,
-    private readonly deps: HtmlVideoPlayerDeps,
+    deps: HtmlVideoPlayerDeps,
     options: VideoPlayerOptions,
   ) {
     this.doc = deps.document ?? document;

@@ -132,7 +132,7 @@ describe("getCachedFilePath", () => {
   });
 
   it("getCachedPaths looks an asset up by the cache name it carries, the declared extension included", async () => {
-    const { manager, put, fs } = makeCache();
+    const { manager, put } = makeCache();
     const url = "https://cdn.example.com/d/report?v=3";
     const key = contentCacheFileName(url, "PDF");
     expect(key.endsWith(".pdf")).toBe(true);

@@ -4,19 +4,13 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { contentAnalyticsProvider } from "../../../../core/analytics/analytics_providers.ts";
 import { appConfigProvider } from "../../../../core/di/app_config_provider.ts";
-import {
-  deviceManagerServiceProvider,
-  storageManagerProvider,
-  urlManagerServiceProvider,
-} from "../../../../core/di/core_providers.ts";
+import { deviceManagerServiceProvider } from "../../../../core/di/core_providers.ts";
 import { tokenManagerServiceProvider } from "../../../../core/di/token_providers.ts";
 import { appLifecycleSourceProvider } from "../../../../core/lifecycle/app_lifecycle_provider.ts";
 import { asyncValueOrUndefined } from "../../../../core/state/async_value.ts";
 import type { ProviderContainer } from "../../../../core/state/container.ts";
 import { useContainer, useWatch } from "../../../../core/state/react.tsx";
-import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
 import { restoreDisplayFullscreen } from "../../../../core/utils/fullscreen_utils.ts";
-import { extractTabIdFromUrl } from "../../../../core/utils/url_manager_service.ts";
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
 import { installNativeKeyBridge } from "../../../../platform/native_keys.ts";
 import { subscribeViewport } from "../../../../platform/viewport.ts";
@@ -26,7 +20,6 @@ import { displayViewModelProvider } from "../../di/display_view_model_provider.t
 import { cachePassReportProvider } from "../../di/download_providers.ts";
 import { cacheStorageMessage } from "../view_model/cache_storage_message.ts";
 import { contentCachingProvider } from "../view_model/content_caching_notifier.ts";
-import { displaySettingsProvider } from "../view_model/display_settings_notifier.ts";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
 import { serverUnreachableProvider } from "../view_model/server_unreachable.ts";

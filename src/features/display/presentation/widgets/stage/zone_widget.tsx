@@ -73,6 +73,8 @@ export function widgetBackgroundCss(entry: CompositionAssetDataEntity): string |
     case WidgetContentType.newsWidget:
       text = asset?.newsWidget ? (asset.newsWidget.backgroundColor ?? "#0F151C0") : "#0F151C0";
       break;
+    case null:
+      return null;
     default:
       return null;
   }
