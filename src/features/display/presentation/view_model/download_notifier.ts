@@ -23,6 +23,7 @@ import {
   compositionKey,
 } from "../../domain/entities/composition_entity.ts";
 import { compositionCacheFiles } from "../../domain/entities/news_image_files.ts";
+import { isYouTubeUrl } from "../../domain/enums/asset_enums.ts";
 import { contentCachingProvider } from "./content_caching_notifier.ts";
 import { DownloadState } from "./download_state.ts";
 import { workingPolicyLogoOf, workingPolicyProvider } from "./working_policy.ts";
@@ -31,12 +32,6 @@ const log = createLogger("CACHE");
 
 export const RECONCILE_INTERVAL_MS = 1_800_000;
 const ALL_FAILED = "All cache downloads failed; playback will use the network.";
-
-/** The YouTube web site and its short links. */
-export function _isYouTubeUrl(url: string): boolean {
-  const lower = url.toLowerCase();
-  return lower.includes("youtube.com") || lower.includes("youtu.be");
-}
 
 function isCancellation(error: unknown): boolean {
   return isCancel(error) || (error as { code?: unknown } | null)?.code === "ERR_CANCELED";
@@ -103,7 +98,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     const assets: CacheAsset[] = [];
     const seen = new Set<string>();
     for (const file of compositionCacheFiles(composition)) {
-      if (file.url === "" || file.fileName === "" || _isYouTubeUrl(file.url)) continue;
+      if (file.url === "" || file.fileName === "" || isYouTubeUrl(file.url)) continue;
       const asset = cacheAssetOf(file);
       if (seen.has(asset.cacheKey)) continue;
       seen.add(asset.cacheKey);
@@ -325,7 +320,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
   }
 
   async cacheWorkingPolicyLogo(logo: CompositionFileContentEntity | null): Promise<void> {
-    if (logo === null || logo.url === "" || _isYouTubeUrl(logo.url)) {
+    if (logo === null || logo.url === "" || isYouTubeUrl(logo.url)) {
       this.logoKeys = new Set();
       return;
     }

@@ -348,6 +348,35 @@ describe("the cached copy", () => {
     await expect(fetch(src)).rejects.toThrow();
   });
 
+  it("a cached PDF opens from its file without the network, and every object URL goes with the view", async () => {
+    const path = "/docs/composition_assets/doc.pdf";
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory("/docs/composition_assets");
+    await fs.writeBytes(path, new Uint8Array(await (await fetch(`${base}/content/two_pages_a4.pdf`)).arrayBuffer()));
+    const url = `${inject("closedPortUrl")}/content/two_pages_a4.pdf`;
+    const notifier = new FakeDownloadNotifier();
+    notifier.cached.set(url, path);
+    const created = vi.spyOn(URL, "createObjectURL");
+    const revoked = vi.spyOn(URL, "revokeObjectURL");
+    const reports: string[] = [];
+    view = render(widget(fileEntry(url, { contentType: "application/pdf", extension: "pdf" }), reports), [
+      downloadNotifierProvider.overrideWith(() => notifier),
+      fileSystemProvider.overrideWithValue(fs),
+    ]);
+    // The first document of a page loads pdf.js, which a busy machine takes its time over.
+    await expect.poll(() => reports, { timeout: 30_000 }).toEqual(["ready"]);
+    expect(document.querySelector("img")?.getAttribute("src")?.startsWith("blob:")).toBe(true);
+    expect(notifier.invalidated).toEqual([]);
+    view.unmount();
+    view = undefined;
+    const made = created.mock.results.map((r) => r.value as string);
+    expect(made.length).toBeGreaterThanOrEqual(2);
+    const released = () => new Set(revoked.mock.calls.map((c) => c[0]));
+    await expect.poll(() => made.filter((u) => !released().has(u))).toEqual([]);
+    created.mockRestore();
+    revoked.mockRestore();
+  });
+
   it("a cached file that cannot be read is given up once: invalidated, then played from the network", async () => {
     const { notifier, src } = await showCached(false);
     expect(src).toBe(RED_PNG);

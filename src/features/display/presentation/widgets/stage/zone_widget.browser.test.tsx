@@ -3,6 +3,7 @@ import { page } from "vitest/browser";
 import { notifierProvider } from "../../../../../core/state/container.ts";
 import { Notifier } from "../../../../../core/state/notifier.ts";
 import { CompositionZoneAssetEntity } from "../../../domain/entities/composition_entity.ts";
+import { livePreviewRegistryProvider } from "../../../live_preview/live_preview_registry.ts";
 import { compositionCoveredProvider } from "../../../screen_share/screen_share_providers.ts";
 import { fileEntry, type Rendered, render, screenPixels } from "./stage.test_support.tsx";
 import { PENDING_LAYER_OPACITY, ZoneWidget } from "./zone_widget.tsx";
@@ -78,6 +79,29 @@ async function hang(path: string): Promise<void> {
 }
 
 describe("ZoneWidget in Chromium", () => {
+  it("tells the live preview of its first entry once on screen, then of it playing; an empty zone as empty", async () => {
+    await hang("/content/solid/zone-preview.png");
+    zone([fileEntry(`${base}/content/solid/zone-preview.png`), fileEntry(`${base}/content/solid/red.png`, { id: 2 })]);
+    const registry = view?.container.read(livePreviewRegistryProvider);
+    await expect.poll(() => registry?.zone(3)?.state).toBe("loading");
+    expect(registry?.zone(3)?.assetId).toBe(1);
+    view?.unmount();
+    zone([fileEntry(`${base}/content/solid/red.png`, { id: 7 })]);
+    const next = view?.container.read(livePreviewRegistryProvider);
+    await expect.poll(() => next?.zone(3)?.state, { timeout: 5000 }).toBe("playing");
+    expect(next?.zone(3)?.assetId).toBe(7);
+    view?.rerender(
+      <ZoneWidget
+        key="empty"
+        zoneAsset={CompositionZoneAssetEntity({ zoneId: 3, assetsData: [] })}
+        zoneId={3}
+        compositionId={1}
+        compositionUpdatedAt="u"
+      />,
+    );
+    await expect.poll(() => next?.zone(3)?.state).toBe("empty");
+  });
+
   it("loads the next entry on a layer that is laid out but not seen, and leaves nothing behind mid-load", async () => {
     await hang("/content/solid/zone-hang.png");
     zone([
