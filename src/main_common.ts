@@ -47,6 +47,12 @@ export function browserHost(loadEnvFile: () => Promise<string> = () => loadAsset
     mount(container) {
       const root = pageElementById("root");
       if (!root) throw new Error("No #root element");
+      // The faces of the player's own pages, outside the start's chunks; a family whose files did not
+      // load leaves its pages in the fallback faces of their styles.
+      import("./features/display/presentation/widgets/player_ui/player_fonts.ts").then(
+        (fonts) => fonts.registerPlayerFonts(),
+        () => false,
+      );
       createRoot(root).render(
         createElement(
           ProviderScope,

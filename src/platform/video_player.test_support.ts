@@ -27,7 +27,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     readonly options: VideoPlayerOptions,
   ) {
     this.view = document.createElement("div");
-    this.view.dataset.fakeVideo = source.kind === "file" ? source.path : source.url;
+    this.view.dataset.fakeVideo = source.kind === "file" ? "cached file" : source.url;
   }
 
   get value(): VideoPlayerValue {

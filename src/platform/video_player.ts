@@ -1,5 +1,7 @@
 // The platform's video player: opens a local file or a network URL and decodes it into its own view.
 
+import type { BlobSource } from "./blob_source.ts";
+
 /** Options of one video. */
 export interface VideoPlayerOptions {
   /** The video's sound mixes with other audio. */
@@ -7,9 +9,10 @@ export interface VideoPlayerOptions {
   readonly allowBackgroundPlayback: boolean;
 }
 
-/** A cached file by its path in the app's file system, or a network address. */
+/** A cached file, opened when the player initialises (and released with it), or a network address. */
 export type VideoSource =
-  { readonly kind: "file"; readonly path: string } | { readonly kind: "network"; readonly url: string };
+  | { readonly kind: "file"; readonly open: () => Promise<BlobSource> }
+  | { readonly kind: "network"; readonly url: string };
 
 export interface VideoSize {
   readonly width: number;

@@ -54,7 +54,7 @@ function download(manager: AssetDownloadManager, url: string, bytes: number, dec
     const partial = `${DIR}/${name}.part`;
     await fs.writeBytes(partial, new Uint8Array(bytes).fill(7));
     await manager.statusManager.setStatus(name, "downloading");
-    return manager._commitLocked(name, partial, bytes, declared);
+    return manager.commitPartialLocked(name, partial, bytes, declared);
   });
 }
 

@@ -16,7 +16,7 @@ import {
 } from "./cache_download_exceptions.ts";
 import { CacheHostRefusals } from "./cache_host_refusals.ts";
 import { type CacheStorageSnapshot, CacheStorageUnavailableException } from "./cache_storage_snapshot.ts";
-import { _extensionFromCacheKey, CACHE_NAME_PATTERN, PARTIAL_SUFFIX } from "./content_cache_file_name.ts";
+import { CACHE_NAME_PATTERN, PARTIAL_SUFFIX } from "./content_cache_file_name.ts";
 import { ContentCacheStore, type ContentCacheStoreOptions, errorText } from "./content_cache_store.ts";
 import { contentLengthOf, IdleTimer } from "./download_response.ts";
 import { type DownloadResult, downloadResult } from "./download_result.ts";
@@ -213,7 +213,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     const pending: CacheAsset[] = [];
     for (const asset of assets) {
       if (token.isCancelled) throw cacheCancellationError(asset.url, "Cache download cancelled");
-      const path = await this.getCachedFilePath(asset.url, asset.size, _extensionFromCacheKey(asset.cacheKey));
+      const path = await this.cachedAssetPath(asset);
       if (path !== undefined) cached.set(asset.cacheKey, path);
       else if (asset.size > 0) pending.push(asset);
       else failures.set(asset.cacheKey, new CacheUnknownSizeException(asset.fileName));
@@ -305,7 +305,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     if (!CACHE_NAME_PATTERN.test(asset.cacheKey)) throw new Error(`Not a cache file name: ${asset.fileName}`);
     await this.initialize();
     const partial = `${this.cacheDir}/${asset.cacheKey}${PARTIAL_SUFFIX}`;
-    const found = await this.getCachedFilePath(asset.url, asset.size, _extensionFromCacheKey(asset.cacheKey));
+    const found = await this.cachedAssetPath(asset);
     if (found !== undefined) {
       const length = await this.fs.length(found);
       onBytes(length, length);
@@ -450,7 +450,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     const capacity: CacheStorageSnapshot = await this._readCapacity();
     if (capacity.freeBytes < capacity.reserve) throw new CacheNoSpaceException(asset.fileName);
     this._throwIfCancelled(token, asset.url);
-    const path = await this._commitLocked(asset.cacheKey, partial, length, asset.size);
+    const path = await this.commitPartialLocked(asset.cacheKey, partial, length, asset.size);
     onBytes(length, length);
     return path;
   }

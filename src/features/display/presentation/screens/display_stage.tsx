@@ -29,7 +29,7 @@ const defaultAppExit = hostAppExit();
 
 /** "composition_" + id + "_" + updatedAt ("null" when absent): a new value builds the zone layout anew. */
 export function stageKey(composition: CompositionEntity): string {
-  return `composition_${composition.id}_${composition.updatedAt ?? "null"}`;
+  return `composition_${compositionKey(composition, "_")}`;
 }
 
 /** The colour of the first entry that names one, blended over opaque white; white without one. */

@@ -26,6 +26,7 @@ import {
   compositionKey,
 } from "../../domain/entities/composition_entity.ts";
 import { compositionCacheFiles } from "../../domain/entities/news_image_files.ts";
+import { isYouTubeUrl } from "../../domain/enums/asset_enums.ts";
 import { contentCachingProvider } from "./content_caching_notifier.ts";
 import { DownloadState } from "./download_state.ts";
 import { workingPolicyLogoOf, workingPolicyProvider } from "./working_policy.ts";
@@ -34,12 +35,6 @@ const log = createLogger("CACHE");
 
 export const RECONCILE_INTERVAL_MS = 1_800_000;
 const ALL_FAILED = "All cache downloads failed; playback will use the network.";
-
-/** The YouTube web site and its short links. */
-export function _isYouTubeUrl(url: string): boolean {
-  const lower = url.toLowerCase();
-  return lower.includes("youtube.com") || lower.includes("youtu.be");
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -102,7 +97,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     const assets: CacheAsset[] = [];
     const seen = new Set<string>();
     for (const file of compositionCacheFiles(composition)) {
-      if (file.url === "" || file.fileName === "" || _isYouTubeUrl(file.url)) continue;
+      if (file.url === "" || file.fileName === "" || isYouTubeUrl(file.url)) continue;
       const asset = cacheAssetOf(file);
       if (seen.has(asset.cacheKey)) continue;
       seen.add(asset.cacheKey);
@@ -324,7 +319,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
   }
 
   async cacheWorkingPolicyLogo(logo: CompositionFileContentEntity | null): Promise<void> {
-    if (logo === null || logo.url === "" || _isYouTubeUrl(logo.url)) {
+    if (logo === null || logo.url === "" || isYouTubeUrl(logo.url)) {
       this.logoKeys = new Set();
       return;
     }

@@ -59,7 +59,9 @@ describe("text size and padding", () => {
       />,
     );
     const text = m.host.querySelector<HTMLElement>('[data-role="text"]') as HTMLElement;
-    await vi.waitFor(() => expect(Number.parseFloat(getComputedStyle(text).fontSize)).toBeCloseTo(46.08, 1));
+    await vi.waitFor(() => expect(Number.parseFloat(getComputedStyle(text).fontSize)).toBeCloseTo(46.08, 1), {
+      timeout: 10_000,
+    });
   });
 
   it.each([

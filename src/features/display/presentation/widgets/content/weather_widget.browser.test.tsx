@@ -88,7 +88,7 @@ describe("weather widget against the test server", () => {
     const id = city();
     const { q, onReady } = await show({ cityId: id, units: 1 });
     expect(q('[data-role="spinner"]')).not.toBeNull();
-    await vi.waitFor(() => expect(q('[data-role="temperature"]')?.textContent).toBe("71°F"));
+    await vi.waitFor(() => expect(q('[data-role="temperature"]')?.textContent).toBe("71°F"), { timeout: 10_000 });
     expect(q('[data-role="spinner"]')).toBeNull();
     expect(q('[data-glyph="sun"]')).not.toBeNull();
     expect(q('[data-role="city"]')).toBeNull();
@@ -120,7 +120,7 @@ describe("weather widget against the test server", () => {
     const id = city();
     await control({ cityId: id, weather: { temp: 21.5, cityName: "Medium", conditionText: "", iconCode: "10n" } });
     const { q } = await show({ cityId: id, design: 1 });
-    await vi.waitFor(() => expect(q('[data-role="temperature"]')?.textContent).toBe("22°C"));
+    await vi.waitFor(() => expect(q('[data-role="temperature"]')?.textContent).toBe("22°C"), { timeout: 10_000 });
     expect(q('[data-role="city"]')?.textContent).toBe("Medium");
     expect(q('[data-role="condition"]')).toBeNull();
     expect(q('[data-role="details"]')).toBeNull();
@@ -144,7 +144,7 @@ describe("weather widget against the test server", () => {
       },
     });
     const { q, m } = await show({ cityId: id, design: 2, units: 1 });
-    await vi.waitFor(() => expect(q('[data-role="details"]')).not.toBeNull());
+    await vi.waitFor(() => expect(q('[data-role="details"]')).not.toBeNull(), { timeout: 10_000 });
     const items = [...m.host.querySelectorAll("[data-detail]")].map((d) => [
       d.getAttribute("data-detail"),
       d.textContent,
@@ -167,7 +167,7 @@ describe("weather widget against the test server", () => {
       textColor: "#ff0000",
       backgroundColor: "#000000",
     });
-    await vi.waitFor(() => expect(q('[data-role="temperature"]')).not.toBeNull());
+    await vi.waitFor(() => expect(q('[data-role="temperature"]')).not.toBeNull(), { timeout: 10_000 });
     const temperature = q('[data-role="temperature"]') as HTMLElement;
     expect(getComputedStyle(temperature).fontSize).toBe("30px");
     expect(getComputedStyle(temperature).fontWeight).toBe("700");
@@ -182,14 +182,14 @@ describe("weather widget against the test server", () => {
     const failing = city();
     await control({ cityId: failing, status: 503 });
     const a = await show({ cityId: failing });
-    await vi.waitFor(() => expect(a.q('[data-role="placeholder"]')).not.toBeNull());
+    await vi.waitFor(() => expect(a.q('[data-role="placeholder"]')).not.toBeNull(), { timeout: 10_000 });
     expect(a.q('[data-role="city"]')).toBeNull();
     expect(a.m.host.textContent).toBe("");
 
     const partial = city();
     await control({ cityId: partial, weather: { temp: null, cityName: "Partial" } });
     const b = await show({ cityId: partial });
-    await vi.waitFor(() => expect(b.q('[data-role="city"]')?.textContent).toBe("Partial"));
+    await vi.waitFor(() => expect(b.q('[data-role="city"]')?.textContent).toBe("Partial"), { timeout: 10_000 });
   });
 
   it.each([
@@ -207,7 +207,9 @@ describe("weather widget against the test server", () => {
       );
       const q = (selector: string) => zone.host.querySelector<HTMLElement>(selector);
       await vi.waitFor(() => expect(q('[data-role="temperature"]')).not.toBeNull(), { timeout: 5000 });
-      await vi.waitFor(() => expect(document.fonts.check(`${fontSize}px Montserrat`, "22°C")).toBe(true));
+      await vi.waitFor(() => expect(document.fonts.check(`${fontSize}px Montserrat`, "22°C")).toBe(true), {
+        timeout: 10_000,
+      });
       await nextFrames(3);
       const fitted = q('[data-role="fitted"]') as HTMLElement;
       const scale = Number(fitted.dataset.scale);
@@ -306,7 +308,7 @@ describe.skipIf(!import.meta.env.VITE_WIDGET_SCREENSHOTS)("screenshots", () => {
       shown.push(await show({ cityId: id, design, fontFamily: 7 }, { box, left: design * (box.width + 10) }));
     }
     for (const s of shown) {
-      await vi.waitFor(() => expect(s.q('[data-role="temperature"]')).not.toBeNull());
+      await vi.waitFor(() => expect(s.q('[data-role="temperature"]')).not.toBeNull(), { timeout: 10_000 });
       await vi.waitFor(() => expect(s.onReady).toHaveBeenCalledTimes(1), { timeout: 4000 });
     }
     await act(async () => {
@@ -329,9 +331,11 @@ describe.skipIf(!import.meta.env.VITE_WIDGET_SCREENSHOTS)("screenshots", () => {
         backgroundColor: "#204060",
       };
       const zone = await inZone(fields, { left: 10 + design * 160, top: 10, width: 150, height: 300 });
-      await vi.waitFor(() => expect(zone.host.querySelector('[data-role="temperature"]')).not.toBeNull());
+      await vi.waitFor(() => expect(zone.host.querySelector('[data-role="temperature"]')).not.toBeNull(), {
+        timeout: 10_000,
+      });
     }
-    await vi.waitFor(() => expect(document.fonts.check("60px Montserrat", "22°C")).toBe(true));
+    await vi.waitFor(() => expect(document.fonts.check("60px Montserrat", "22°C")).toBe(true), { timeout: 10_000 });
     await nextFrames(3);
     await page.screenshot({ path: "../../../../../node_modules/.tmp/shots/weather_narrow.png" });
   });

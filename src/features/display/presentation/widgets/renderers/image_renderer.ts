@@ -2,6 +2,7 @@
 // ready once the picture is decoded, so a swap never shows a half-drawn or blank frame.
 
 import { containScaleFactor, imageBoxFitForResizeType } from "../../../../../core/utils/media_fit.ts";
+import type { BlobSource } from "../../../../../platform/blob_source.ts";
 import { pageDocument } from "../../../../../platform/page_document.ts";
 import { ResizeType } from "../../../domain/enums/asset_enums.ts";
 import { CONTENT_ERROR_BACKGROUND, CONTENT_ERROR_TEXT } from "./content_error_view.tsx";
@@ -10,8 +11,8 @@ import type { MediaRenderer, MediaRendererEvents, MediaRendererFactory } from ".
 export interface ImageRendererOptions {
   /** The network address (http or https). */
   readonly url: string;
-  /** Reads the cached copy; present when the entry plays from the content cache. */
-  readonly readCachedFile?: (() => Promise<Blob>) | undefined;
+  /** Opens the cached copy; present when the entry plays from the content cache. */
+  readonly openCached?: (() => Promise<BlobSource>) | undefined;
   /** CSS colour behind the picture. */
   readonly background: string;
   readonly resizeType: number | null;
@@ -89,7 +90,7 @@ class ImageRenderer implements MediaRenderer {
   readonly #options: ImageRendererOptions;
   readonly #events: MediaRendererEvents;
   readonly #image: HTMLImageElement;
-  #objectUrl: string | null = null;
+  #file: BlobSource | null = null;
   #settled = false;
   #disposed = false;
 
@@ -131,11 +132,14 @@ class ImageRenderer implements MediaRenderer {
   async #load(signal: AbortSignal): Promise<void> {
     let src = this.#options.url;
     try {
-      if (this.#options.readCachedFile) {
-        const blob = await this.#options.readCachedFile();
-        if (signal.aborted || this.#disposed) return;
-        this.#objectUrl = URL.createObjectURL(blob);
-        src = this.#objectUrl;
+      if (this.#options.openCached) {
+        const file = await this.#options.openCached();
+        if (signal.aborted || this.#disposed) {
+          file.release();
+          return;
+        }
+        this.#file = file;
+        src = file.src;
       }
       this.#image.src = src;
       await this.#image.decode();
@@ -153,7 +157,7 @@ class ImageRenderer implements MediaRenderer {
     if (this.#settled) return;
     this.#settled = true;
     this.#image.remove();
-    if (!this.#options.silentErrors && !this.#options.readCachedFile) {
+    if (!this.#options.silentErrors && !this.#options.openCached) {
       this.element.style.background = CONTENT_ERROR_BACKGROUND;
       const text = div({ color: CONTENT_ERROR_TEXT, fontSize: "16px", fontFamily: "Roboto, sans-serif" });
       text.textContent = "Image unavailable";
@@ -171,8 +175,8 @@ class ImageRenderer implements MediaRenderer {
     this.#disposed = true;
     this.#image.removeAttribute("src");
     this.#image.remove();
-    if (this.#objectUrl !== null) URL.revokeObjectURL(this.#objectUrl);
-    this.#objectUrl = null;
+    this.#file?.release();
+    this.#file = null;
   }
 }
 

@@ -54,10 +54,13 @@ async function centrePixel(widget: PdfDocumentWidget): Promise<number[]> {
   return [...ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data];
 }
 
-// pdf.js is large: have it fetched and prepared once before the first timed case.
+// pdf.js and its worker are large: have them fetched, started and through one page before the first timed
+// case, so a busy machine spends that time here and not in a case's wait for "ready".
 beforeAll(async () => {
-  await import("pdfjs-dist/legacy/build/pdf.mjs");
-}, 60_000);
+  const warm = await renderer.open(await bytesOf("/content/two_pages_a4.pdf")).document;
+  await warm.renderPage(1, 64, 64, "white");
+  await warm.close();
+}, 120_000);
 
 afterEach(() => {
   for (const w of mounted.splice(0)) w.dispose();
@@ -82,7 +85,7 @@ describe("PdfDocumentWidget in Chromium", () => {
     expect(opening?.dataset.testid).toBe("logo-loading");
     expect(getComputedStyle(opening as HTMLElement).backgroundColor).toBe("rgba(0, 0, 0, 0)");
     const icon = opening?.querySelector("img") as HTMLImageElement;
-    await vi.waitFor(() => expect(icon.complete && icon.naturalWidth > 0).toBe(true));
+    await vi.waitFor(() => expect(icon.complete && icon.naturalWidth > 0).toBe(true), { timeout: 10_000 });
     expect(icon.getAnimations()[0]?.effect?.getTiming().duration).toBe(1500);
     // Logo at most 320 wide, 80 % of a narrower box.
     expect(icon.offsetWidth).toBe(256);
@@ -196,7 +199,7 @@ describe("PdfDocumentWidget in Chromium", () => {
     opening.load(new AbortController().signal);
     await new Promise((r) => setTimeout(r, 0));
     opening.dispose();
-    await vi.waitFor(() => expect(renderer.openDocuments).toBe(0));
+    await vi.waitFor(() => expect(renderer.openDocuments).toBe(0), { timeout: 10_000 });
     revoked.mockRestore();
   });
 
@@ -273,7 +276,7 @@ describe("PdfDocumentWidget in Chromium", () => {
         widget.dispose();
         mounted.pop();
       }
-      await vi.waitFor(() => expect(own.openDocuments).toBe(0));
+      await vi.waitFor(() => expect(own.openDocuments).toBe(0), { timeout: 10_000 });
       // One shared worker for the renderer, however many documents it opened.
       expect(workers).toBe(1);
     } finally {

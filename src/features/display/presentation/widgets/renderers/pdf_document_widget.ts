@@ -2,6 +2,7 @@
 // screen in a vertical pager from page 1 (nothing turns the pages). Page 1 has 15 s to show.
 
 import { afterNextFrame } from "../../../../../platform/after_frame.ts";
+import { type BlobSource, blobSource } from "../../../../../platform/blob_source.ts";
 import { ContentHostRefusedError, fetchContentBytes } from "../../../../../platform/content_host_probe.ts";
 import { observeFirstSight } from "../../../../../platform/element_visibility.ts";
 import { pageDocument } from "../../../../../platform/page_document.ts";
@@ -47,23 +48,29 @@ export interface PdfDocumentRendererOptions {
   readonly fit: PdfFit;
   /** CSS colour behind the pages. */
   readonly background: string;
-  /** The cached file's bytes (given when `isCached`). */
-  readonly readCachedFile?: (() => Promise<Blob>) | undefined;
+  /** Opens the cached file (given when `isCached`). */
+  readonly openCached?: (() => Promise<BlobSource>) | undefined;
 }
 
 export function pdfDocumentRendererFactory(options: PdfDocumentRendererOptions): MediaRendererFactory {
-  const read = options.readCachedFile;
+  const open = options.openCached;
   return (box, events) =>
     new PdfDocumentWidget(box, events, {
       source: options.source,
-      isLocal: options.isCached && read !== undefined,
+      isLocal: options.isCached && open !== undefined,
       displayName: options.displayName,
       fit: options.fit,
       backgroundColor: options.background,
       renderer: () => Promise.resolve(browserPdfRenderer()),
       readLocalFile: async () => {
-        if (!read) throw new Error("no cached file");
-        return new Uint8Array(await (await read()).arrayBuffer());
+        if (!open) throw new Error("no cached file");
+        const file = await open();
+        try {
+          return new Uint8Array(await file.blob.arrayBuffer());
+        } finally {
+          // pdf.js takes the bytes; the address is not needed.
+          file.release();
+        }
       },
     });
 }
@@ -82,7 +89,7 @@ export class PdfDocumentWidget implements MediaRenderer {
   private disposed = false;
   private started = false;
   private stopSight: (() => void) | undefined;
-  private readonly objectUrls: string[] = [];
+  private readonly pageImages: BlobSource[] = [];
   private readonly cancels: Array<() => void> = [];
 
   constructor(
@@ -169,8 +176,8 @@ export class PdfDocumentWidget implements MediaRenderer {
       const size = pdfRenderSize(page, this.box, this.options.fit, this.box.devicePixelRatio);
       const image = await pdf.renderPage(n, size.width, size.height, PAGE_BACKGROUND);
       if (this.disposed) return;
-      const url = URL.createObjectURL(image);
-      this.objectUrls.push(url);
+      const picture = blobSource(image);
+      this.pageImages.push(picture);
       const img = this.doc.createElement("img");
       img.alt = "";
       img.decoding = "async";
@@ -178,7 +185,7 @@ export class PdfDocumentWidget implements MediaRenderer {
       const w = Math.max(1, page.width) * s;
       const h = Math.max(1, page.height) * s;
       img.style.cssText = `position:absolute;left:${(this.box.width - w) / 2}px;top:${(this.box.height - h) / 2}px;width:${w}px;height:${h}px`;
-      img.src = url;
+      img.src = picture.src;
       if (n === 1) await img.decode().catch(() => undefined);
       if (this.disposed) return;
       slot.replaceChildren(img);
@@ -237,7 +244,7 @@ export class PdfDocumentWidget implements MediaRenderer {
     void this.pdf?.close();
     this.pdf = undefined;
     this.stopSight?.();
-    for (const url of this.objectUrls.splice(0)) URL.revokeObjectURL(url);
+    for (const picture of this.pageImages.splice(0)) picture.release();
     this.element.remove();
   }
 }

@@ -5,11 +5,7 @@ import type { UrlVideoPlayer, UrlVideoPlayerFactory } from "./url_widget_view.ts
 
 /** URL widget videos over `createPlayer` (the browser's `<video>` player by default). */
 export function urlWidgetVideoPlayerFactory(createPlayer?: VideoPlayerFactory): UrlVideoPlayerFactory {
-  const make =
-    createPlayer ??
-    htmlVideoPlayerFactory({
-      readFileBlob: () => Promise.reject(new Error("URL widget videos are never read from the cache")),
-    });
+  const make = createPlayer ?? htmlVideoPlayerFactory();
   return (url, options): UrlVideoPlayer => {
     const player = make({ kind: "network", url }, options);
     const view = player.view;

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
+import { blobSource } from "../../../../../platform/blob_source.ts";
 import { OpfsFileSystem } from "../../../../../platform/opfs_file_system.ts";
 import { htmlVideoPlayerFactory } from "../../../../../platform/video_player_html.ts";
 import { CompositionAssetDataEntity } from "../../../domain/entities/composition_entity.ts";
@@ -8,7 +9,7 @@ import { VideoEntryRenderer } from "./video_player_widget.test_support.ts";
 const server = inject("testServerUrl");
 const fs = new OpfsFileSystem();
 const DIR = "/video_test";
-const factory = htmlVideoPlayerFactory({ readFileBlob: (path) => fs.readFileBlob(path) });
+const factory = htmlVideoPlayerFactory();
 
 interface Run {
   renderer: VideoEntryRenderer;
@@ -60,6 +61,7 @@ function open(
     },
     {
       createPlayer: factory,
+      openCachedFile: async (path) => blobSource(await fs.readFileBlob(path)),
       invalidateCachedAsset: () => {
         run.invalidated += 1;
       },

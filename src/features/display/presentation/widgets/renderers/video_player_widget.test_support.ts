@@ -3,10 +3,11 @@
 // ready, media failed after), with the covered flag set directly.
 
 import { afterNextFrame } from "../../../../../platform/after_frame.ts";
+import type { BlobSource } from "../../../../../platform/blob_source.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererEvents } from "./media_renderer.ts";
 import { VideoPlayerWidget, type VideoPlayerWidgetDeps, type VideoPlayerWidgetOptions } from "./video_player_widget.ts";
 
-export interface VideoEntryOptions extends Omit<VideoPlayerWidgetOptions, "source" | "isCached"> {
+export interface VideoEntryOptions extends Omit<VideoPlayerWidgetOptions, "source" | "isCached" | "openCached"> {
   /** The network address of the video. */
   readonly url: string;
   /** The cached copy's path, when it is cached. */
@@ -14,6 +15,8 @@ export interface VideoEntryOptions extends Omit<VideoPlayerWidgetOptions, "sourc
 }
 
 export interface VideoEntryDeps extends VideoPlayerWidgetDeps {
+  /** Opens the cached copy at a path, as the content cache gives it to a player. */
+  readonly openCachedFile: (path: string) => Promise<BlobSource>;
   /** Drops the cached copy whose playback failed (not waited for). */
   readonly invalidateCachedAsset: () => void;
 }
@@ -102,8 +105,17 @@ export class VideoEntryRenderer implements MediaRenderer {
   }
 
   private open(source: string, isCached: boolean): void {
+    const openCached = isCached ? () => this.deps.openCachedFile(source) : undefined;
     const player = new VideoPlayerWidget(
-      { ...this.options, source, isCached, isActive: this.isActive, covered: this.covered, muteAll: this.muteAll },
+      {
+        ...this.options,
+        source,
+        isCached,
+        openCached,
+        isActive: this.isActive,
+        covered: this.covered,
+        muteAll: this.muteAll,
+      },
       this.box,
       {
         onLoaded: () => {

@@ -7,6 +7,7 @@
 
 import { displayVideoPlayerOptions } from "../../../../../core/utils/video_player_options.ts";
 import { afterNextFrame } from "../../../../../platform/after_frame.ts";
+import type { BlobSource } from "../../../../../platform/blob_source.ts";
 import { pageDocument } from "../../../../../platform/page_document.ts";
 import type { VideoPlayer, VideoPlayerFactory } from "../../../../../platform/video_player.ts";
 import { htmlVideoPlayerFactory } from "../../../../../platform/video_player_html.ts";
@@ -25,6 +26,8 @@ export interface VideoPlayerWidgetOptions {
   /** The cached file's path or the network URL. */
   readonly source: string;
   readonly isCached: boolean;
+  /** Opens the cached file for a player (given when `isCached`); the player releases it. */
+  readonly openCached?: (() => Promise<BlobSource>) | undefined;
   /** On show; true unless given. */
   readonly isActive?: boolean;
   /** Covered, or held until `play()`: true unless given. */
@@ -42,10 +45,7 @@ export interface VideoPlayerWidgetOptions {
   readonly muteAll?: boolean;
 }
 
-export interface VideoPlayerRendererOptions extends VideoPlayerWidgetOptions {
-  /** The cached file at a path of the app's file system, as a blob. */
-  readonly readCachedFile: (path: string) => Promise<Blob>;
-}
+const noCachedFile = (): Promise<BlobSource> => Promise.reject(new Error("no cached file to open"));
 
 export interface VideoPlayerWidgetEvents {
   onLoaded(): void;
@@ -209,9 +209,9 @@ export class VideoPlayerWidget implements MediaRenderer {
   // ---- initialising ----------------------------------------------------------------------------
 
   private async initializeVideo(startAt: number): Promise<void> {
-    const source = this.options.source;
-    const controller = this.options.isCached
-      ? this.deps.createPlayer({ kind: "file", path: source }, displayVideoPlayerOptions)
+    const { source, isCached, openCached } = this.options;
+    const controller = isCached
+      ? this.deps.createPlayer({ kind: "file", open: openCached ?? noCachedFile }, displayVideoPlayerOptions)
       : this.deps.createPlayer({ kind: "network", url: source }, displayVideoPlayerOptions);
     this.controller = controller;
     this.removeValueListener = controller.addListener(() => this.onValue(controller));
@@ -435,8 +435,8 @@ export class VideoPlayerWidget implements MediaRenderer {
  * The media widget's video renderer on the browser's `<video>`. Until `play()` the player is held, so an
  * entry loading behind the one on show reports ready on its first picture without playing.
  */
-export function videoPlayerRendererFactory(options: VideoPlayerRendererOptions): MediaRendererFactory {
-  const createPlayer = htmlVideoPlayerFactory({ readFileBlob: options.readCachedFile });
+export function videoPlayerRendererFactory(options: VideoPlayerWidgetOptions): MediaRendererFactory {
+  const createPlayer = htmlVideoPlayerFactory();
   return (box, events) =>
     new VideoPlayerWidget(
       options,

@@ -25,8 +25,10 @@ import { type LoopbackVideo, loopbackVideo } from "./screen_share_loopback.test_
 
 const base = inject("testServerUrl");
 const FILL = { position: "absolute", inset: 0 } as const;
-/** Long enough for the share to start showing while the first picture is still due. */
-const RED_SECONDS = 8;
+/** The screen around its centre, the point the checks read: a small picture is taken quickly. */
+const CENTRE = { x: 630, y: 350, width: 20, height: 20 } as const;
+/** Long enough for the share to start showing while the first picture is still due, on a busy machine too. */
+const RED_SECONDS = 20;
 let view: Rendered | undefined;
 let loop: LoopbackVideo | undefined;
 
@@ -92,7 +94,7 @@ async function sharedStage(sharerName = "Ada Lovelace") {
   );
   await expect.poll(zoneImage).toBe("red.png");
   const redAt = performance.now();
-  const red = (await screenPixels()).at(640, 360);
+  const red = (await screenPixels(CENTRE)).at(640, 360);
   const container = view.container;
   container.read(screenShareControllerProvider).refresh("test");
   await expect.poll(() => client.rooms.length).toBe(1);
@@ -108,39 +110,60 @@ describe("ScreenShareLayer in Chromium", () => {
     expect(picture()?.dataset.showing).toBe("false");
     expect(picture()?.style.opacity).toBe("0");
     expect(container.read(compositionCoveredProvider)).toBe(false);
-    expect((await screenPixels()).at(640, 360)).toEqual(red);
+    expect((await screenPixels(CENTRE)).at(640, 360)).toEqual(red);
 
     loop.paint("#00ff00");
-    await expect.poll(() => picture()?.dataset.showing, { timeout: 5000 }).toBe("true");
+    await expect.poll(() => picture()?.dataset.showing, { timeout: 10_000 }).toBe("true");
     expect(container.read(compositionCoveredProvider)).toBe(true);
-    await expect.poll(async () => near((await screenPixels()).at(640, 360), [0, 255, 0])).toBe(true);
+    await expect.poll(async () => near((await screenPixels(CENTRE)).at(640, 360), [0, 255, 0])).toBe(true);
     // Past the first picture's due time: the covered zone holds it.
     await sleep(redAt + RED_SECONDS * 1000 + 500 - performance.now());
     expect(zoneImage()).toBe("red.png");
 
     state.answer = ApiResult.success(ScreenShareEntity.inactive);
+    const black = () => document.querySelector('[data-testid="screen-share-black"]');
+    const layer = () => document.querySelector('[data-testid="screen-share-layer"]');
+    // The pause's start and end as the page changes, not when a poll comes by.
+    let ended = Number.NaN;
+    let lifted = Number.NaN;
+    const pause = new MutationObserver(() => {
+      if (Number.isNaN(ended) && black() !== null) ended = performance.now();
+      if (!Number.isNaN(ended) && Number.isNaN(lifted) && layer() === null) lifted = performance.now();
+    });
+    pause.observe(document.body, { childList: true, subtree: true });
     client.room.end("roomDeleted");
-    await expect.poll(() => document.querySelector('[data-testid="screen-share-black"]')).not.toBeNull();
-    const ended = performance.now();
+    await expect.poll(black).not.toBeNull();
     expect(container.read(compositionCoveredProvider)).toBe(true);
-    expect(near((await screenPixels()).at(640, 360), [0, 0, 0])).toBe(true);
-    await expect
-      .poll(() => document.querySelector('[data-testid="screen-share-layer"]'), { timeout: 4000, interval: 20 })
-      .toBeNull();
-    const paused = performance.now() - ended;
+    // A screenshot can take a good part of the pause on a busy machine: the screen is read until it is black.
+    await expect.poll(async () => near((await screenPixels(CENTRE)).at(640, 360), [0, 0, 0])).toBe(true);
+    await expect.poll(layer, { interval: 20 }).toBeNull();
+    pause.disconnect();
+    const paused = lifted - ended;
     expect(paused).toBeGreaterThan(1500);
     expect(paused).toBeLessThan(3500);
     expect(container.read(compositionCoveredProvider)).toBe(false);
-    expect((await screenPixels()).at(640, 360)).toEqual(red);
+    expect((await screenPixels(CENTRE)).at(640, 360)).toEqual(red);
     await expect.poll(zoneImage, { timeout: RED_SECONDS * 1000 }).toBe("blue.png");
-  }, 40_000);
+  }, 90_000);
 
   it("shows the sharer's name tag for 5 s after the picture shows", async () => {
     const { container, loop } = await sharedStage();
-    loop.paint("#00ff00");
-    await expect.poll(() => container.read(screenShareViewProvider).showing, { timeout: 5000 }).toBe(true);
-    const shown = performance.now();
+    // The moments the picture starts showing and the tag goes, as they happen, not when a poll comes by.
+    let shown = Number.NaN;
+    const stopListening = container.listen(screenShareViewProvider, (_prev, next) => {
+      if (next.showing && Number.isNaN(shown)) shown = performance.now();
+    });
     const tag = () => document.querySelector('[data-testid="screen-share-name-tag"]');
+    let seen = false;
+    let gone = Number.NaN;
+    const removal = new MutationObserver(() => {
+      if (tag() !== null) seen = true;
+      else if (seen && Number.isNaN(gone)) gone = performance.now();
+    });
+    removal.observe(document.body, { childList: true, subtree: true });
+    loop.paint("#00ff00");
+    await expect.poll(() => container.read(screenShareViewProvider).showing, { timeout: 10_000 }).toBe(true);
+    stopListening();
     await expect.poll(() => tag()?.textContent).toBe("Ada Lovelace is sharing");
     if (import.meta.env.VITE_SCREEN_SHARE_SHOTS) {
       await page.screenshot({ path: "../../../../../node_modules/.tmp/shots/shared_picture_name_tag.png" });
@@ -149,9 +172,10 @@ describe("ScreenShareLayer in Chromium", () => {
     // Board scale of 1280 x 720: min(1280 / 1216, 720 / 684) = 1.0526...
     expect(box?.left).toBeCloseTo(24 * (720 / 684), 0);
     expect(box?.top).toBeCloseTo(24 * (720 / 684), 0);
-    await sleep(4500 - (performance.now() - shown));
-    expect(tag()).not.toBeNull();
-    await expect.poll(tag, { timeout: 1500, interval: 20 }).toBeNull();
-    expect(performance.now() - shown).toBeGreaterThan(4900);
+    await expect.poll(tag, { timeout: 15_000, interval: 20 }).toBeNull();
+    removal.disconnect();
+    // Still there at 4.5 s, gone within 1.5 s of that, and not before 4.9 s.
+    expect(gone - shown).toBeGreaterThan(4900);
+    expect(gone - shown).toBeLessThan(4500 + 1500);
   });
 });

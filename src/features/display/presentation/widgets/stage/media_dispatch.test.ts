@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { resizeTypeFits } from "../../../../../core/utils/media_fit.ts";
 import {
   CompositionAssetDataEntity,
   CompositionAssetEntity,
@@ -11,7 +12,7 @@ import {
 } from "../../../domain/entities/composition_entity.ts";
 import { NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
 import { MediaScaleType } from "../../../domain/enums/asset_enums.ts";
-import { fileKindOf, mediaKindOf, mediaScaleTypeFor, pdfFitFor } from "./media_dispatch.ts";
+import { fileKindOf, mediaKindOf, mediaScaleTypeFor } from "./media_dispatch.ts";
 
 type AssetFields = Partial<Parameters<typeof CompositionAssetEntity>[0]>;
 
@@ -93,6 +94,6 @@ describe("fits", () => {
     [-1, MediaScaleType.contain, "contain"],
   ])("resize type %s: video %s, PDF %s", (resizeType, scale, pdf) => {
     expect(mediaScaleTypeFor(resizeType)).toBe(scale);
-    expect(pdfFitFor(resizeType)).toBe(pdf);
+    expect(resizeTypeFits(resizeType).page).toBe(pdf);
   });
 });

@@ -1,5 +1,7 @@
 // Which view shows a playlist entry: by the asset's content type and, for files, by MIME type, extension
 // and address.
+
+import { resizeTypeFits } from "../../../../../core/utils/media_fit.ts";
 import type {
   CompositionAssetDataEntity,
   CompositionClockWidgetEntity,
@@ -10,7 +12,12 @@ import type {
   CompositionWeatherWidgetEntity,
 } from "../../../domain/entities/composition_entity.ts";
 import type { NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
-import { MediaContentType, MediaScaleType, widgetContentTypeOf } from "../../../domain/enums/asset_enums.ts";
+import {
+  isYouTubeUrl,
+  MediaContentType,
+  MediaScaleType,
+  widgetContentTypeOf,
+} from "../../../domain/enums/asset_enums.ts";
 
 type FileKindName = "image" | "video" | "pdf" | "youtube" | "unknownFile";
 type FileKind = {
@@ -28,12 +35,6 @@ export type MediaKind =
   | FileKind;
 
 const unrenderable = (reason: string): MediaKind => ({ type: "unrenderable", reason });
-
-/** True for an address of the YouTube web site or its short-link domain. */
-export function isYouTubeUrl(url: string): boolean {
-  const lower = url.toLowerCase();
-  return lower.includes("youtube.com") || lower.includes("youtu.be");
-}
 
 /** True for an absolute http or https address. */
 export function isWebAddress(url: string): boolean {
@@ -102,28 +103,5 @@ export function fileKindOf(file: CompositionFileContentEntity): MediaKind {
 
 /** How videos and YouTube players fit their picture, by the entry's resize type. */
 export function mediaScaleTypeFor(resizeType: number | null): MediaScaleType {
-  switch (resizeType) {
-    case 0:
-      return MediaScaleType.original;
-    case 2:
-    case 6:
-      return MediaScaleType.cover;
-    case 3:
-      return MediaScaleType.fill;
-    case 4:
-      return MediaScaleType.fitWidth;
-    case 5:
-      return MediaScaleType.fitHeight;
-    case null:
-      return MediaScaleType.contain;
-    default:
-      return MediaScaleType.contain;
-  }
-}
-
-/** The fit of a PDF page: 2 or 4 fit the width, 5 the height, anything else contains. */
-export function pdfFitFor(resizeType: number | null): "contain" | "fitWidth" | "fitHeight" {
-  if (resizeType === 2 || resizeType === 4) return "fitWidth";
-  if (resizeType === 5) return "fitHeight";
-  return "contain";
+  return MediaScaleType[resizeTypeFits(resizeType).video];
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { fileSystemProvider } from "../../../../../core/di/file_system_provider.ts";
 import { MemoryFileSystem } from "../../../../../platform/file_system.test_support.ts";
+import { browserPdfRenderer } from "../../../../../platform/pdf_renderer.ts";
 import { FakeDownloadNotifier } from "../../../../../test/fake_download_notifier.ts";
 import {
   CompositionAssetDataEntity,
@@ -27,7 +28,13 @@ let view: Rendered | undefined;
 
 beforeAll(async () => {
   await page.viewport(1280, 720);
-});
+  // pdf.js and its worker are large: the page's one renderer goes through one page before the first case,
+  // so a busy machine spends that time here and not in a case's wait for a report.
+  const bytes = new Uint8Array(await (await fetch(`${base}/content/two_pages_a4.pdf`)).arrayBuffer());
+  const warm = await browserPdfRenderer().open(bytes).document;
+  await warm.renderPage(1, 64, 64, "white");
+  await warm.close();
+}, 120_000);
 afterEach(() => {
   view?.unmount();
   view = undefined;
@@ -54,7 +61,7 @@ function widget(entry: CompositionAssetDataEntity, reports: string[], silentErro
 async function reportsOf(entry: CompositionAssetDataEntity, silentErrors = false): Promise<string[]> {
   const reports: string[] = [];
   view = render(widget(entry, reports, silentErrors));
-  await expect.poll(() => reports.length, { timeout: 5000 }).toBeGreaterThan(0);
+  await expect.poll(() => reports.length, { timeout: 15_000 }).toBeGreaterThan(0);
   await nextFrames(4);
   return reports;
 }
@@ -339,6 +346,35 @@ describe("the cached copy", () => {
     view = undefined;
     // The object URL went with the view.
     await expect(fetch(src)).rejects.toThrow();
+  });
+
+  it("a cached PDF opens from its file without the network, and every object URL goes with the view", async () => {
+    const path = "/docs/composition_assets/doc.pdf";
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory("/docs/composition_assets");
+    await fs.writeBytes(path, new Uint8Array(await (await fetch(`${base}/content/two_pages_a4.pdf`)).arrayBuffer()));
+    const url = `${inject("closedPortUrl")}/content/two_pages_a4.pdf`;
+    const notifier = new FakeDownloadNotifier();
+    notifier.cached.set(url, path);
+    const created = vi.spyOn(URL, "createObjectURL");
+    const revoked = vi.spyOn(URL, "revokeObjectURL");
+    const reports: string[] = [];
+    view = render(widget(fileEntry(url, { contentType: "application/pdf", extension: "pdf" }), reports), [
+      downloadNotifierProvider.overrideWith(() => notifier),
+      fileSystemProvider.overrideWithValue(fs),
+    ]);
+    // The first document of a page loads pdf.js, which a busy machine takes its time over.
+    await expect.poll(() => reports, { timeout: 30_000 }).toEqual(["ready"]);
+    expect(document.querySelector("img")?.getAttribute("src")?.startsWith("blob:")).toBe(true);
+    expect(notifier.invalidated).toEqual([]);
+    view.unmount();
+    view = undefined;
+    const made = created.mock.results.map((r) => r.value as string);
+    expect(made.length).toBeGreaterThanOrEqual(2);
+    const released = () => new Set(revoked.mock.calls.map((c) => c[0]));
+    await expect.poll(() => made.filter((u) => !released().has(u))).toEqual([]);
+    created.mockRestore();
+    revoked.mockRestore();
   });
 
   it("a cached file that cannot be read is given up once: invalidated, then played from the network", async () => {

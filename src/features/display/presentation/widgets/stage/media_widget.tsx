@@ -1,16 +1,17 @@
 // One playlist entry in the box its owner gives it: the content-type dispatch, the cached copy or the
 // network, and the owner's three reports (ready, failed before ready, media failed), each at most once.
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { fileSystemProvider } from "../../../../../core/di/file_system_provider.ts";
 import { useContainer, useWatch } from "../../../../../core/state/react.tsx";
+import { resizeTypeFits } from "../../../../../core/utils/media_fit.ts";
 import { afterNextFrame } from "../../../../../platform/after_frame.ts";
+import type { BlobSource } from "../../../../../platform/blob_source.ts";
 import type {
   CompositionAssetDataEntity,
   CompositionFileContentEntity,
 } from "../../../domain/entities/composition_entity.ts";
 import { unloadUnderShareProvider } from "../../../screen_share/screen_share_providers.ts";
+import { type CachedFile, cachedFilesProvider } from "../../view_model/cached_files.ts";
 import { contentCachingProvider } from "../../view_model/content_caching_notifier.ts";
-import { downloadNotifierProvider } from "../../view_model/download_notifier.ts";
 import { muteProvider } from "../../view_model/mute_notifier.ts";
 import { ClockWidget } from "../content/clock_widget.tsx";
 import { TextContentWidget } from "../content/text_content_widget.tsx";
@@ -29,7 +30,7 @@ import { urlWidgetUnloadsUnderShare } from "../renderers/url_widget_view_rules.t
 import { videoPlayerRendererFactory } from "../renderers/video_player_widget.ts";
 import { youTubeVideoPlayerRendererFactory } from "../renderers/youtube_video_player.ts";
 import { mediaBackgroundCss, pageBackgroundCss } from "./media_backgrounds.ts";
-import { type MediaKind, mediaKindOf, mediaScaleTypeFor, pdfFitFor } from "./media_dispatch.ts";
+import { type MediaKind, mediaKindOf, mediaScaleTypeFor } from "./media_dispatch.ts";
 import { MediaRendererHost } from "./media_renderer_host.tsx";
 
 export interface MediaWidgetProps {
@@ -97,28 +98,25 @@ function ReportAfterFrame(props: { readonly run: () => void; readonly children?:
 
 interface Lookup {
   readonly loading: boolean;
-  readonly localPath: string | null;
+  readonly cached: CachedFile | null;
 }
 
-/** The cached-copy lookup, once per view: the local path when content caching is on and the file is cached. */
-function useLocalPath(file: CompositionFileContentEntity | null): [Lookup, (lookup: Lookup) => void] {
+/** The cached-copy lookup, once per view: the cached file when content caching is on and the file is cached. */
+function useCachedFile(file: CompositionFileContentEntity | null): [Lookup, (lookup: Lookup) => void] {
   const container = useContainer();
   const [lookup, setLookup] = useState<Lookup>(() => {
     const enabled = container.read(contentCachingProvider).enabled;
-    return { loading: enabled && file !== null && file.url !== "", localPath: null };
+    return { loading: enabled && file !== null && file.url !== "", cached: null };
   });
   const [first] = useState(lookup);
   // Started before the frame is painted, so the renderer can begin loading one frame earlier.
   useLayoutEffect(() => {
     if (!first.loading || file === null) return;
     let live = true;
-    container
-      .read(downloadNotifierProvider.notifier)
-      .resolveAsset(file)
-      .then(
-        (localPath) => live && setLookup({ loading: false, localPath }),
-        () => live && setLookup({ loading: false, localPath: null }),
-      );
+    void container
+      .read(cachedFilesProvider)
+      .find(file)
+      .then((cached) => live && setLookup({ loading: false, cached }));
     return () => {
       live = false;
     };
@@ -127,11 +125,10 @@ function useLocalPath(file: CompositionFileContentEntity | null): [Lookup, (look
 }
 
 export function MediaWidget(props: MediaWidgetProps): ReactNode {
-  const container = useContainer();
   const reports = useReports(props);
   const entry = props.assetData;
   const file = entry.asset?.fileContent ?? null;
-  const [lookup, setLookup] = useLocalPath(file);
+  const [lookup, setLookup] = useCachedFile(file);
   const [ownCursor] = useState(() => new NewsPlaybackCursor());
   const [fellBack] = useState(() => ({ done: false }));
   const unloadUnderShare = useWatch(unloadUnderShareProvider);
@@ -141,17 +138,15 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
   if (kind.type === "unrenderable" && kind.reason === "Asset is null") return unrenderable(reports);
   if (lookup.loading && file !== null) return <AnimatedLogoLoading background="black" maxLogoWidth={320} />;
 
+  const cached = lookup.cached;
   const fallBackToNetwork = (): void => {
-    if (lookup.localPath === null || fellBack.done || file === null) return;
+    if (cached === null || fellBack.done) return;
     fellBack.done = true;
-    void container
-      .read(downloadNotifierProvider.notifier)
-      .invalidateCachedAsset(file)
-      .catch(() => {});
-    setLookup({ loading: false, localPath: null });
+    void cached.invalidate();
+    setLookup({ loading: false, cached: null });
   };
-  // The cached file itself, read lazily through the object URL its renderer makes (and revokes).
-  const readCached = (path: string) => () => container.read(fileSystemProvider).readFileBlob(path);
+  // Each renderer opens the cached file anew when it loads, and releases it with itself.
+  const openCached = cached === null ? undefined : () => cached.open();
   const host = (
     identity: string,
     factory: MediaRendererFactory,
@@ -277,15 +272,25 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
     case "unknownFile":
       return afterFrameReadyThenMediaFailed(<ContentErrorView />);
     case "image":
-      return imageView(kind, entry, lookup.localPath, props.silentErrors, reports, fallBackToNetwork, readCached, host);
+      return imageView(
+        kind,
+        entry,
+        cached?.path ?? null,
+        props.silentErrors,
+        reports,
+        fallBackToNetwork,
+        openCached,
+        host,
+      );
     case "video": {
       if (kind.file.url === "")
         return <ReportAfterFrame run={() => reports.failed()}>{<ContentErrorView />}</ReportAfterFrame>;
-      const cached = lookup.localPath !== null;
-      const source = lookup.localPath ?? kind.file.url;
+      const isCached = cached !== null;
+      const source = cached?.path ?? kind.file.url;
       const factory = videoPlayerRendererFactory({
         source,
-        isCached: cached,
+        isCached,
+        openCached,
         isFirstLoad: props.isFirstLoad,
         entry,
         scaleType: mediaScaleTypeFor(entry.resizeType),
@@ -294,32 +299,31 @@ export function MediaWidget(props: MediaWidgetProps): ReactNode {
         isInfinite: props.isInfinite,
         initializeTimeoutMs: 15_000,
         resumeCheckDelayMs: 10_000,
-        readCachedFile: (path) => container.read(fileSystemProvider).readFileBlob(path),
       });
       const failed = () => {
-        if (cached) fallBackToNetwork();
+        if (isCached) fallBackToNetwork();
         else if (reports.isLoaded) reports.mediaFailed();
         else reports.failed();
       };
       const events = { ready: reports.loaded, failed, mediaFailed: reports.mediaFailed };
-      return host(`video:${source}:${cached}`, factory, events, entryMuted);
+      return host(`video:${source}:${isCached}`, factory, events, entryMuted);
     }
     case "pdf": {
       const background = mediaBackgroundCss(entry.backgroundColor);
       const displayName = entry.asset?.name ?? kind.file.fileName;
       if (kind.file.url === "") return afterFrameReadyThenMediaFailed(pdfFallback(background, displayName));
-      const cached = lookup.localPath !== null;
-      const source = lookup.localPath ?? kind.file.url;
+      const isCached = cached !== null;
+      const source = cached?.path ?? kind.file.url;
       const factory = pdfDocumentRendererFactory({
         source,
-        isCached: cached,
+        isCached,
         displayName,
-        fit: pdfFitFor(entry.resizeType),
+        fit: resizeTypeFits(entry.resizeType).page,
         background,
-        readCachedFile: lookup.localPath !== null ? readCached(lookup.localPath) : undefined,
+        openCached,
       });
       const failed = (reason: string) => {
-        if (cached) fallBackToNetwork();
+        if (isCached) fallBackToNetwork();
         // Its host never lets the player read it: the zone moves on rather than show the name for a turn.
         else if (reason === PDF_HOST_REFUSED) reports.failed();
         else {
@@ -373,7 +377,7 @@ function imageView(
   silentErrors: boolean,
   reports: MediaReports,
   fallBackToNetwork: () => void,
-  readCached: (path: string) => () => Promise<Blob>,
+  openCached: (() => Promise<BlobSource>) | undefined,
   host: (identity: string, factory: MediaRendererFactory, events: MediaRendererEvents) => ReactNode,
 ): ReactNode {
   if (kind.file.url === "") {
@@ -390,7 +394,7 @@ function imageView(
   }
   const factory = imageRendererFactory({
     url: kind.file.url,
-    readCachedFile: localPath !== null ? readCached(localPath) : undefined,
+    openCached,
     background: mediaBackgroundCss(entry.backgroundColor),
     resizeType: entry.resizeType,
     resizeScale: entry.resizeScale,

@@ -137,10 +137,21 @@ export function nextFrames(count = 2): Promise<void> {
   });
 }
 
-/** The page's pixels, read from a screenshot. */
-export async function screenPixels(): Promise<{ at(x: number, y: number): [number, number, number] }> {
+/** A part of the page in CSS pixels. */
+export interface PixelArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The page's pixels, read from a screenshot; with `area`, only that part is taken (points keep page
+ * coordinates), which is far quicker on a busy machine, for a state that lasts a moment.
+ */
+export async function screenPixels(area?: PixelArea): Promise<{ at(x: number, y: number): [number, number, number] }> {
   await nextFrames();
-  const shot = await page.screenshot({ save: false, base64: true });
+  const shot = await page.screenshot({ save: false, base64: true, ...(area ? { clip: area } : {}) });
   const base64 = typeof shot === "string" ? shot : (shot as { base64: string }).base64;
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
@@ -148,10 +159,12 @@ export async function screenPixels(): Promise<{ at(x: number, y: number): [numbe
   const context = canvas.getContext("2d");
   if (!context) throw new Error("no 2d context");
   context.drawImage(bitmap, 0, 0);
-  const scale = bitmap.width / window.innerWidth;
+  const scale = bitmap.width / (area?.width ?? window.innerWidth);
+  const left = area?.x ?? 0;
+  const top = area?.y ?? 0;
   return {
     at(x, y) {
-      const d = context.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
+      const d = context.getImageData(Math.floor((x - left) * scale), Math.floor((y - top) * scale), 1, 1).data;
       return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0];
     },
   };

@@ -61,9 +61,10 @@ describe("a window resize under playing zones", () => {
     const video = host.querySelector("video") as HTMLVideoElement;
     const frame = host.querySelector("iframe") as HTMLIFrameElement;
     const src = frame.src;
-    // 4:3 contained in 640x720, 16:9 in 640x720.
-    expect(rounded(video)).toEqual([0, 120, 640, 480]);
-    expect(rounded(frame)).toEqual([640, 180, 640, 360]);
+    // 4:3 contained in 640x720, 16:9 in 640x720 (each fitted once its player has its size, which on a busy
+    // machine can come a little after the video plays).
+    await expect.poll(() => rounded(video), { interval: 20 }).toEqual([0, 120, 640, 480]);
+    await expect.poll(() => rounded(frame), { interval: 20 }).toEqual([640, 180, 640, 360]);
     expect((await screenPixels()).at(320, 100)).toEqual(BLUE);
 
     await page.viewport(1920, 1080);

@@ -74,6 +74,7 @@ function setup(entries: readonly CompositionAssetDataEntity[] | null, covered = 
     },
     onChange: () => {},
   });
+  controller.start();
   const layers = () => controller.layers.map((l) => `${l.pending ? "pending" : "shown"} ${l.index}/${l.generation}`);
   const layerOf = (index: number): ZoneLayer => {
     const layer = [...controller.layers].reverse().find((l) => l.index === index);
@@ -340,6 +341,7 @@ describe("zone timelines", () => {
       registry: null,
       onChange: () => {},
     });
+    controller.start();
     controller.handleReady(0, 0, false);
     vi.advanceTimersByTime(5000);
     expect(controller.current).toBe(1);

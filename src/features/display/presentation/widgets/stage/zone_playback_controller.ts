@@ -6,13 +6,13 @@ import type {
   CompositionAssetDataEntity,
   CompositionZoneAssetEntity,
 } from "../../../domain/entities/composition_entity.ts";
+import { WidgetContentType } from "../../../domain/enums/asset_enums.ts";
 import type { LivePreviewLoopRef, LivePreviewWeatherRef } from "../../../live_preview/live_preview_zone_entry.ts";
 import { NewsPlaybackCursor } from "../news/news_playback_cursor.ts";
 import {
-  contentTypeNumber,
+  contentTypeOf,
   entryDurationMs,
   isNativeVideoAsset,
-  NEWS,
   type ZoneAnalytics,
   type ZoneRegistry,
 } from "./zone_playback_rules.ts";
@@ -88,7 +88,13 @@ export class ZonePlaybackController {
     this.#onChange = options.onChange;
     this.#covered = options.covered ?? false;
     this.#hasPlaylist = options.zoneAsset !== null;
-    this.#initialize(options.zoneAsset);
+    this.#entries = options.zoneAsset?.assetsData ?? [];
+  }
+
+  /** The zone is on screen: the live preview hears of its first entry loading, or of an empty zone. */
+  start(): void {
+    if (this.#disposed) return;
+    this.#reportLoading();
   }
 
   get entries(): readonly CompositionAssetDataEntity[] {
@@ -106,7 +112,11 @@ export class ZonePlaybackController {
   /** The zone plays its one news entry without end. */
   get isInfinite(): boolean {
     const only = this.#entries[0];
-    return this.#entries.length === 1 && contentTypeNumber(only) === NEWS && only?.asset?.newsWidget != null;
+    return (
+      this.#entries.length === 1 &&
+      contentTypeOf(only) === WidgetContentType.newsWidget &&
+      only?.asset?.newsWidget != null
+    );
   }
 
   /** A timer of the zone is running (entry or retry). */
@@ -130,7 +140,7 @@ export class ZonePlaybackController {
   /** Players of the layer play: it is visible and, for news, its entry's turn. */
   isActive(layer: ZoneLayer): boolean {
     if (!layer.visible) return false;
-    return contentTypeNumber(layer.entry) !== NEWS || layer.index === this.#current;
+    return contentTypeOf(layer.entry) !== WidgetContentType.newsWidget || layer.index === this.#current;
   }
 
   isFirstLoad(index: number): boolean {
@@ -188,31 +198,6 @@ export class ZonePlaybackController {
     if (this.#started && this.#entries.length > 0 && this.#hasPlaylist) this.#logEnd(this.#current);
     this.#cancelTimer();
     this.#disposed = true;
-  }
-
-  #initialize(zoneAsset: CompositionZoneAssetEntity | null): void {
-    this.#entries = zoneAsset?.assetsData ?? [];
-    this.#remaining = null;
-    this.#heldWhilePlaying = false;
-    this.#startDeferred = false;
-    this.#failurePending = false;
-    this.#loaded.clear();
-    this.#newsCursors.clear();
-    this.#generations.clear();
-    this.#failed.clear();
-    if (this.#entries.length > 0) {
-      this.#current = 0;
-      this.#shown = { index: 0, generation: 0 };
-      this.#pending = null;
-      this.#started = false;
-      this.#timerArmed = false;
-      this.#reportLoading();
-    } else {
-      this.#cancelTimer();
-      this.#started = false;
-      this.#timerArmed = false;
-      this.#safely(() => this.#registry?.reportEmpty({ zoneId: this.#zoneId }));
-    }
   }
 
   #layer(index: number, generation: number, pending: boolean): ZoneLayer | null {
@@ -434,7 +419,7 @@ export class ZonePlaybackController {
   }
 
   #weatherRef(entry: CompositionAssetDataEntity | undefined): LivePreviewWeatherRef | null {
-    if (contentTypeNumber(entry) !== 4) return null;
+    if (contentTypeOf(entry) !== WidgetContentType.weatherWidget) return null;
     const weather = entry?.asset?.weatherWidget ?? null;
     return { cityId: weather?.cityId ?? null, units: weather?.units === 1 ? 1 : 0 };
   }

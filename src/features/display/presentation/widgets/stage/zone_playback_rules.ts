@@ -1,6 +1,6 @@
 // What a zone needs to know of its entries, and the calls it makes to analytics and the live preview.
 import type { CompositionAssetDataEntity } from "../../../domain/entities/composition_entity.ts";
-import { UrlWidgetSourceType, widgetContentTypeOf } from "../../../domain/enums/asset_enums.ts";
+import { UrlWidgetSourceType, WidgetContentType, widgetContentTypeOf } from "../../../domain/enums/asset_enums.ts";
 import type { LivePreviewLoopRef, LivePreviewWeatherRef } from "../../../live_preview/live_preview_zone_entry.ts";
 
 /** The analytics calls of a zone. */
@@ -31,12 +31,11 @@ export interface ZoneRegistry {
 }
 
 const DEFAULT_DURATION_MS = 10_000;
-export const NEWS = 7;
 const NATIVE_VIDEO_NAME = /\.(mp4|m4v|webm|ogv|ogg|mov|mkv|avi|3gp|m3u8)(?:[?#]|$)/i;
 
-/** The entry's content type as a number (0 file ... 7 news), null when unreadable. */
-export function contentTypeNumber(entry: CompositionAssetDataEntity | undefined): number | null {
-  return widgetContentTypeOf(entry?.asset?.contentType)?.value ?? null;
+/** The kind of the entry's asset, null when its content type is unreadable. */
+export function contentTypeOf(entry: CompositionAssetDataEntity | undefined): WidgetContentType | null {
+  return widgetContentTypeOf(entry?.asset?.contentType);
 }
 
 /** The entry's time on screen: its duration in seconds, 10 s when absent or below 1. */
@@ -48,9 +47,10 @@ export function entryDurationMs(entry: CompositionAssetDataEntity | undefined): 
 /** A file whose MIME type is video/*, or a link widget that plays a video file natively. */
 export function isNativeVideoAsset(entry: CompositionAssetDataEntity): boolean {
   const asset = entry.asset;
-  const type = contentTypeNumber(entry);
-  if (type === 0) return (asset?.fileContent?.contentType ?? "").trim().toLowerCase().startsWith("video/");
-  if (type !== 2) return false;
+  const type = contentTypeOf(entry);
+  if (type === WidgetContentType.file)
+    return (asset?.fileContent?.contentType ?? "").trim().toLowerCase().startsWith("video/");
+  if (type !== WidgetContentType.urlWidget) return false;
   const source = UrlWidgetSourceType.fromValue(asset?.urlWidget?.sourceType);
   if (source === UrlWidgetSourceType.video) return true;
   if (source !== UrlWidgetSourceType.dropbox) return false;

@@ -3,6 +3,7 @@ import { page } from "vitest/browser";
 import { notifierProvider } from "../../../../../core/state/container.ts";
 import { Notifier } from "../../../../../core/state/notifier.ts";
 import { CompositionZoneAssetEntity } from "../../../domain/entities/composition_entity.ts";
+import { livePreviewRegistryProvider } from "../../../live_preview/live_preview_registry.ts";
 import { compositionCoveredProvider } from "../../../screen_share/screen_share_providers.ts";
 import { fileEntry, type Rendered, render, screenPixels } from "./stage.test_support.tsx";
 import { PENDING_LAYER_OPACITY, ZoneWidget } from "./zone_widget.tsx";
@@ -47,6 +48,28 @@ function layers(): Array<{ key: string; opacity: string; pointerEvents: string; 
   }));
 }
 
+/** The time at which the layers first show `images` (at once, or at the change of the page that makes them). */
+function layersShow(images: readonly string[], timeout = 10_000): Promise<number> {
+  const showing = () => JSON.stringify(layers().map((l) => l.image)) === JSON.stringify(images);
+  if (showing()) return Promise.resolve(performance.now());
+  return new Promise((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      if (!showing()) return;
+      stop();
+      resolve(performance.now());
+    });
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`the layers never showed ${images.join(", ")}`));
+    }, timeout);
+    const stop = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+    };
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+}
+
 async function hang(path: string): Promise<void> {
   await fetch(`${base}/__control/override`, {
     method: "POST",
@@ -56,6 +79,29 @@ async function hang(path: string): Promise<void> {
 }
 
 describe("ZoneWidget in Chromium", () => {
+  it("tells the live preview of its first entry once on screen, then of it playing; an empty zone as empty", async () => {
+    await hang("/content/solid/zone-preview.png");
+    zone([fileEntry(`${base}/content/solid/zone-preview.png`), fileEntry(`${base}/content/solid/red.png`, { id: 2 })]);
+    const registry = view?.container.read(livePreviewRegistryProvider);
+    await expect.poll(() => registry?.zone(3)?.state).toBe("loading");
+    expect(registry?.zone(3)?.assetId).toBe(1);
+    view?.unmount();
+    zone([fileEntry(`${base}/content/solid/red.png`, { id: 7 })]);
+    const next = view?.container.read(livePreviewRegistryProvider);
+    await expect.poll(() => next?.zone(3)?.state, { timeout: 5000 }).toBe("playing");
+    expect(next?.zone(3)?.assetId).toBe(7);
+    view?.rerender(
+      <ZoneWidget
+        key="empty"
+        zoneAsset={CompositionZoneAssetEntity({ zoneId: 3, assetsData: [] })}
+        zoneId={3}
+        compositionId={1}
+        compositionUpdatedAt="u"
+      />,
+    );
+    await expect.poll(() => next?.zone(3)?.state).toBe("empty");
+  });
+
   it("loads the next entry on a layer that is laid out but not seen, and leaves nothing behind mid-load", async () => {
     await hang("/content/solid/zone-hang.png");
     zone([
@@ -102,15 +148,14 @@ describe("ZoneWidget in Chromium", () => {
       fileEntry(`${base}/content/solid/red.png`, { duration: 2 }),
       fileEntry(`${base}/content/solid/blue.png`, { id: 2, duration: 2 }),
     ]);
-    await expect.poll(layers).toHaveLength(1);
+    await layersShow(["red.png"]);
     await new Promise((done) => setTimeout(done, 1000));
     v.container.read(coveredState.notifier).state = true;
     await new Promise((done) => setTimeout(done, 2000));
     expect(layers().map((l) => l.image)).toEqual(["red.png"]);
     v.container.read(coveredState.notifier).state = false;
     const resumed = performance.now();
-    await expect.poll(() => layers().map((l) => l.image), { timeout: 3000, interval: 20 }).toEqual(["blue.png"]);
-    const after = performance.now() - resumed;
+    const after = (await layersShow(["blue.png"])) - resumed;
     expect(after).toBeGreaterThan(800);
     expect(after).toBeLessThan(1800);
   });

@@ -6,16 +6,18 @@ import { correctedClockProvider } from "../../../../../core/di/core_providers.ts
 import type { ProviderContainer } from "../../../../../core/state/container.ts";
 import { useContainer } from "../../../../../core/state/react.tsx";
 import { colorToCss, parseColor } from "../../../../../core/utils/color_utils.ts";
-import type {
-  CompositionAssetDataEntity,
-  CompositionZoneAssetEntity,
+import {
+  type CompositionAssetDataEntity,
+  type CompositionZoneAssetEntity,
+  compositionKey,
 } from "../../../domain/entities/composition_entity.ts";
-import { widgetContentTypeOf } from "../../../domain/enums/asset_enums.ts";
+import { WidgetContentType } from "../../../domain/enums/asset_enums.ts";
 import { livePreviewRegistryProvider } from "../../../live_preview/live_preview_registry.ts";
 import { compositionCoveredProvider } from "../../../screen_share/screen_share_providers.ts";
 import { mediaBackgroundCss } from "./media_backgrounds.ts";
 import { MediaWidget } from "./media_widget.tsx";
 import { type ZoneLayer, ZonePlaybackController } from "./zone_playback_controller.ts";
+import { contentTypeOf } from "./zone_playback_rules.ts";
 
 export interface ZoneWidgetProps {
   readonly zoneAsset: CompositionZoneAssetEntity | null;
@@ -58,20 +60,20 @@ function makeController(container: ProviderContainer, props: ZoneWidgetProps, on
 export function widgetBackgroundCss(entry: CompositionAssetDataEntity): string | null {
   const asset = entry.asset;
   let text: string | null | undefined;
-  switch (widgetContentTypeOf(asset?.contentType)?.value) {
-    case 1:
+  switch (contentTypeOf(entry)) {
+    case WidgetContentType.textWidget:
       text = asset?.textWidget?.backgroundColor;
       break;
-    case 4:
+    case WidgetContentType.weatherWidget:
       text = asset?.weatherWidget?.backgroundColor;
       break;
-    case 5:
+    case WidgetContentType.clockWidget:
       text = asset?.clockWidget?.backgroundColor;
       break;
-    case 7:
+    case WidgetContentType.newsWidget:
       text = asset?.newsWidget ? (asset.newsWidget.backgroundColor ?? "#0F151C0") : "#0F151C0";
       break;
-    case undefined:
+    case null:
       return null;
     default:
       return null;
@@ -103,6 +105,7 @@ export function ZoneWidget(props: ZoneWidgetProps): ReactNode {
   const [controller] = useState(() => makeController(container, props, rerender));
 
   useEffect(() => {
+    controller.start();
     let stop: (() => void) | undefined;
     try {
       stop = container.listen(compositionCoveredProvider, (_prev, next) => controller.setCovered(next));
@@ -128,7 +131,7 @@ export function ZoneWidget(props: ZoneWidgetProps): ReactNode {
   }
   return (
     <div
-      key={`stack_${props.compositionId}_${props.compositionUpdatedAt ?? "null"}`}
+      key={`stack_${compositionKey({ id: props.compositionId, updatedAt: props.compositionUpdatedAt }, "_")}`}
       data-testid="zone"
       data-zone-id={props.zoneId}
       data-current={controller.current}
@@ -144,7 +147,7 @@ export function ZoneWidget(props: ZoneWidgetProps): ReactNode {
 function AssetLayer(props: { readonly layer: ZoneLayer; readonly controller: ZonePlaybackController }): ReactNode {
   const { layer, controller } = props;
   const entry = layer.entry;
-  const isNews = widgetContentTypeOf(entry.asset?.contentType)?.value === 7;
+  const isNews = contentTypeOf(entry) === WidgetContentType.newsWidget;
   const widgetBackground = widgetBackgroundCss(entry);
   return (
     <div
