@@ -175,10 +175,9 @@ describe("a CORS host that sends no Vary: Origin", () => {
       args: [{ data: { contentCaching: true } }],
       uniqueId: tab,
     });
-    // Committed files only: a download in progress shows its ".part" file and, while written, a ".crswap".
-    const committed = async () =>
-      Object.keys(await cachedFiles(page)).filter((name) => !/\.(part|crswap)$/.test(name)).length;
-    await expect.poll(committed, { timeout: 20_000 }).toBe(2);
+    // Whole files only: a pass opens a file's partial copy before its request reaches the host.
+    const whole = async () => Object.keys(await cachedFiles(page)).filter((name) => !/\.(part|crswap)$/.test(name));
+    await expect.poll(async () => (await whole()).length, { timeout: 20_000 }).toBe(2);
     // The pass's downloads went to the host (with the Origin the host answers), past the cached copies.
     const downloads = fetched(contentRequests(d, kept, switchedOn));
     expect(downloads.map((r) => r.path).sort()).toEqual(["/media/green.jpg", "/media/red.png"]);
