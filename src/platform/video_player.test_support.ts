@@ -1,10 +1,10 @@
 // An in-memory video player for unit tests: the test settles initialising and moves the position.
 
-import type { VideoPlayerOptions } from "../core/utils/video_player_options.ts";
 import {
   UNINITIALIZED_VIDEO_VALUE,
   type VideoPlayer,
   type VideoPlayerFactory,
+  type VideoPlayerOptions,
   type VideoPlayerValue,
   type VideoSource,
 } from "./video_player.ts";

@@ -1,7 +1,13 @@
 // The platform's video player: opens a local file or a network URL and decodes it into its own view.
 
-import type { VideoPlayerOptions } from "../core/utils/video_player_options.ts";
 import type { BlobSource } from "./blob_source.ts";
+
+/** Options of one video. */
+export interface VideoPlayerOptions {
+  /** The video's sound mixes with other audio. */
+  readonly mixWithOthers: boolean;
+  readonly allowBackgroundPlayback: boolean;
+}
 
 /** A cached file, opened when the player initialises (and released with it), or a network address. */
 export type VideoSource =

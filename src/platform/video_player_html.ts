@@ -1,12 +1,12 @@
 // The video player on an HTML <video> element. A cached file plays through the object URL its source gives.
 
-import type { VideoPlayerOptions } from "../core/utils/video_player_options.ts";
 import { anyAbortSignal } from "./any_abort_signal.ts";
 import type { BlobSource } from "./blob_source.ts";
 import {
   UNINITIALIZED_VIDEO_VALUE,
   type VideoPlayer,
   type VideoPlayerFactory,
+  type VideoPlayerOptions,
   type VideoPlayerValue,
   type VideoSource,
 } from "./video_player.ts";

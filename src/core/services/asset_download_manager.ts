@@ -8,7 +8,7 @@ import type { ImageDecoderHost } from "../../platform/image_decoder.ts";
 import { createLogger } from "../utils/logger.ts";
 import { type AssetDownloadProgress, assetDownloadProgress, type CacheFailureKind } from "./asset_download_progress.ts";
 import { type CacheAsset, isImageAsset } from "./cache_asset.ts";
-import { type CacheCancelToken, cacheCancellationError } from "./cache_cancel_token.ts";
+import { type CacheCancelToken, cacheCancellationError, isCacheCancellation } from "./cache_cancel_token.ts";
 import {
   CacheHostRefusedException,
   CacheNoSpaceException,
@@ -75,10 +75,6 @@ export function failureKindOf(error: unknown): CacheFailureKind {
   if (error instanceof CacheUnknownSizeException) return "unknownSize";
   if (error instanceof CacheHostRefusedException) return "hostRefused";
   return "other";
-}
-
-function isCancellation(error: unknown): boolean {
-  return isCancel(error) || (isAxiosError(error) && error.code === "ERR_CANCELED");
 }
 
 function isNoSpaceFileError(error: unknown): boolean {
@@ -161,7 +157,7 @@ export class AssetDownloadManager extends ContentCacheStore {
           successCount += 1;
           progress(i, n, assetDownloadProgress(asset.fileName, lastTotal, lastTotal), successCount, failedCount);
         } catch (error) {
-          if (isCancellation(error)) throw error;
+          if (isCacheCancellation(error)) throw error;
           failedCount += 1;
           failedFiles.push(asset.fileName);
           failureKinds.set(asset.url, failureKindOf(error));
@@ -266,10 +262,12 @@ export class AssetDownloadManager extends ContentCacheStore {
         return await this._downloadAssetLocked(asset, token, onBytes, keys);
       } catch (error) {
         // A host that answers but does not let the player read the file refuses every attempt.
-        const refused = isCancellation(error) ? undefined : await refusals?.check(asset.url, asset.fileName, error);
+        const refused = isCacheCancellation(error)
+          ? undefined
+          : await refusals?.check(asset.url, asset.fileName, error);
         if (refused !== undefined) throw refused;
         const final =
-          isCancellation(error) ||
+          isCacheCancellation(error) ||
           error instanceof CacheUnknownSizeException ||
           error instanceof CacheStorageUnavailableException ||
           error instanceof CacheNoSpaceException ||
@@ -347,7 +345,7 @@ export class AssetDownloadManager extends ContentCacheStore {
         // A partial file left behind is removed by the next scan.
       }
       await this.statusManager.setStatus(asset.cacheKey, DownloadStatus.failed);
-      if (isCancellation(error)) log.warn(`Download cancelled: ${asset.fileName}`);
+      if (isCacheCancellation(error)) log.warn(`Download cancelled: ${asset.fileName}`);
       else log.warn(`Failed to cache ${asset.fileName}: ${errorText(error)}`);
       if (isNoSpaceFileError(error)) throw new CacheNoSpaceException(asset.fileName);
       throw error;

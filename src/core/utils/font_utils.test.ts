@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeFontFaces, type FontFaceSource } from "../../platform/font_faces.ts";
+import { FakeFontFaces } from "../../platform/font_faces.test_support.ts";
+import type { FontFaceSource } from "../../platform/font_faces.ts";
 import { FontRegistry } from "./font_registry.ts";
 import { applyCompositionFontFamily } from "./font_utils.ts";
 

@@ -2,7 +2,7 @@
 import { mdiRestart } from "@mdi/js";
 import { type ReactNode, useEffect, useState } from "react";
 import { useContainer } from "../../../core/state/react.tsx";
-import { afterNextFrame } from "../../display/presentation/widgets/after_frame.ts";
+import { afterNextFrame } from "../../../platform/after_frame.ts";
 import { PlayerSwitch, SettingCard } from "../../display/presentation/widgets/chrome/setting_card.tsx";
 import { PlayerPalette } from "../../display/presentation/widgets/player_ui/player_palette.ts";
 import { playerText } from "../../display/presentation/widgets/player_ui/player_text_styles.ts";

@@ -1,11 +1,14 @@
 // Runs the cache passes: one at a time per composition key, blocking playback or in the background,
 // and answers the players' lookups of cached files.
-import { isCancel } from "axios";
 import type { AssetDownloadManager } from "../../../../core/services/asset_download_manager.ts";
 import { assetDownloadManagerProvider } from "../../../../core/services/asset_download_manager_provider.ts";
 import type { AssetDownloadProgress } from "../../../../core/services/asset_download_progress.ts";
 import type { CacheAsset } from "../../../../core/services/cache_asset.ts";
-import { CacheCancelToken, cacheCancellationError } from "../../../../core/services/cache_cancel_token.ts";
+import {
+  CacheCancelToken,
+  cacheCancellationError,
+  isCacheCancellation,
+} from "../../../../core/services/cache_cancel_token.ts";
 import { contentCacheFileName } from "../../../../core/services/content_cache_file_name.ts";
 import { downloadResult } from "../../../../core/services/download_result.ts";
 import { notifierProvider } from "../../../../core/state/container.ts";
@@ -32,10 +35,6 @@ const log = createLogger("CACHE");
 
 export const RECONCILE_INTERVAL_MS = 1_800_000;
 const ALL_FAILED = "All cache downloads failed; playback will use the network.";
-
-function isCancellation(error: unknown): boolean {
-  return isCancel(error) || (error as { code?: unknown } | null)?.code === "ERR_CANCELED";
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -235,7 +234,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
         this.state = DownloadState.error(ALL_FAILED);
       }
     } catch (error) {
-      if (isCancellation(error)) {
+      if (isCacheCancellation(error)) {
         cancelled = true;
         return;
       }

@@ -4,7 +4,7 @@ import { packageInfoProvider } from "../../../../../core/di/package_info_provide
 import { ProviderContainer } from "../../../../../core/state/container.ts";
 import { ProviderScope } from "../../../../../core/state/react.tsx";
 import { AppLocalizationsScope } from "../../../../../l10n/app_localizations_scope.tsx";
-import { FakePackageInfo } from "../../../../../platform/package_info.ts";
+import { FakePackageInfo } from "../../../../../platform/package_info.test_support.ts";
 import { autoStartRepositoryProvider } from "../../../../auto_start/di/auto_start_providers.ts";
 import { autoStartRepositoryImplFor } from "../../../../auto_start/presentation/auto_start.test_support.ts";
 import { contentCachingProvider } from "../../view_model/content_caching_notifier.ts";

@@ -1,7 +1,9 @@
 // The Back key on the playing screen: it closes an open drawer first, then asks before leaving; a second
 // Back (or "Exit") within the prompt's time closes the app, and the prompt goes away by itself after it.
+
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import { afterNextFrame } from "../after_frame.ts";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
+import { focusedElement, listenPageKeyDown } from "../../../../../platform/page_document.ts";
 import { isBackKey } from "../focus/remote_menu_keys.ts";
 import type { DrawerHost } from "../focus/screen_focus.ts";
 import { BackExitGuardController } from "./back_exit_guard_controller.ts";
@@ -30,10 +32,7 @@ export function BackExitGuard(props: BackExitGuardProps): ReactNode {
         promptDurationMs: props.promptDurationMs,
         drawer: () => latest.current.drawer,
         onExit: () => latest.current.onExit(),
-        focused: () => {
-          const active = document.activeElement;
-          return active instanceof HTMLElement && active !== document.body ? active : null;
-        },
+        focused: focusedElement,
         afterFrame: afterNextFrame,
         onChange: rerender,
       }),
@@ -45,9 +44,9 @@ export function BackExitGuard(props: BackExitGuardProps): ReactNode {
       event.preventDefault();
       if (!event.repeat) guard.back();
     };
-    window.addEventListener("keydown", onKey);
+    const stopKeys = listenPageKeyDown(onKey);
     return () => {
-      window.removeEventListener("keydown", onKey);
+      stopKeys();
       guard.dispose();
     };
   }, [guard]);

@@ -1,6 +1,6 @@
 // Ready for a built-in widget: once its fonts have loaded (at most 3 s) and a frame has been drawn with them.
 import { useEffect, useRef } from "react";
-import { afterNextFrame } from "../after_frame.ts";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
 
 export const FONT_WAIT_MS = 3000;
 

@@ -2,10 +2,10 @@
 // network), placed around the item's focal point, faded in; a cached file that cannot be shown is
 // removed and the network copy tried once, then the owner hears of the failure.
 import { type CSSProperties, type ReactNode, useEffect, useEffectEvent, useState } from "react";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
 import { NewsImageFiles } from "../../../domain/entities/news_image_files.ts";
 import type { NewsImageEntity } from "../../../domain/entities/news_widget_entity.ts";
 import type { CachedFile, CachedFiles } from "../../view_model/cached_files.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import { useNewsView } from "./news_view_context.ts";
 
 export interface NewsImageProps {

@@ -1,7 +1,9 @@
 // The image of a file entry: fitted into its box by the entry's resize rules over the media background,
 // ready once the picture is decoded, so a swap never shows a half-drawn or blank frame.
+
 import { containScaleFactor, imageBoxFitForResizeType } from "../../../../../core/utils/media_fit.ts";
 import type { BlobSource } from "../../../../../platform/blob_source.ts";
+import { pageDocument } from "../../../../../platform/page_document.ts";
 import { ResizeType } from "../../../domain/enums/asset_enums.ts";
 import { CONTENT_ERROR_BACKGROUND, CONTENT_ERROR_TEXT } from "./content_error_view.tsx";
 import type { MediaRenderer, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
@@ -76,7 +78,7 @@ function imageStyle(fit: ReturnType<typeof imageBoxFitForResizeType>): Record<st
 }
 
 function div(style: Record<string, string>): HTMLDivElement {
-  const el = document.createElement("div");
+  const el = pageDocument().createElement("div");
   Object.assign(el.style, style);
   return el;
 }
@@ -99,7 +101,7 @@ class ImageRenderer implements MediaRenderer {
     this.element = div({ position: "absolute", inset: "0", background: options.background, ...CENTRED });
     this.element.dataset.renderer = "image";
     const frame = div({ position: "relative", width: layout.frame.width, height: layout.frame.height, ...CENTRED });
-    this.#image = document.createElement("img");
+    this.#image = pageDocument().createElement("img");
     this.#image.alt = "";
     this.#image.decoding = "async";
     this.#image.draggable = false;

@@ -5,10 +5,11 @@
 // to finish loading. The cover, the entry's activity and mute do not reach it: under a shared screen the
 // media widget drops the view.
 
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
+import { pageDocument } from "../../../../../platform/page_document.ts";
 import type { WebView, WebViewFactory } from "../../../../../platform/web_view.ts";
 import { browserWebViewFactory } from "../../../../../platform/web_view_native.ts";
 import type { CompositionOfficeWidgetEntity } from "../../../domain/entities/composition_entity.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 import { officeNavigationAllowed } from "./office_widget_view_rules.ts";
 import { parseWidgetAddress } from "./url_widget_view_rules.ts";
@@ -58,7 +59,7 @@ export class OfficeWidgetView implements MediaRenderer {
     private readonly events: MediaRendererEvents,
     private readonly options: OfficeWidgetViewOptions,
   ) {
-    this.element = (options.document ?? document).createElement("div");
+    this.element = (options.document ?? pageDocument()).createElement("div");
     this.element.style.cssText = `position:relative;width:100%;height:100%;overflow:hidden;background:${options.backgroundColor}`;
     this.playing = options.playing ?? false;
   }

@@ -113,6 +113,33 @@ describe("PdfDocumentWidget in Chromium", () => {
     expect(widget.element.querySelectorAll("[data-page]")).toHaveLength(2);
   });
 
+  it("renders page 2 once the pager brings it into view", async () => {
+    const { widget, log } = make({});
+    widget.load(new AbortController().signal);
+    await vi.waitFor(() => expect(log).toEqual(["ready"]), { timeout: 10000 });
+    const pager = widget.element.querySelector<HTMLElement>('[data-role="pdf-pager"]') as HTMLElement;
+    pager.scrollTop = pager.clientHeight;
+    const page2 = await vi.waitFor(
+      () => {
+        const img = widget.element.querySelector<HTMLImageElement>('[data-page="2"] img');
+        expect(img).not.toBeNull();
+        return img as HTMLImageElement;
+      },
+      { timeout: 10000 },
+    );
+    await page2.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = page2.naturalWidth;
+    canvas.height = page2.naturalHeight;
+    const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+    ctx.drawImage(page2, 0, 0);
+    // Page 2 is blue.
+    const [r, , b] = ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    expect(r).toBeLessThan(60);
+    expect(b).toBeGreaterThan(200);
+    expect(log).toEqual(["ready"]);
+  });
+
   it.each([
     ["contain", 2, [1526, 2160], [763, 1080]],
     ["fitWidth", 3, [2894, 4096], [1920, 2717]],

@@ -1,15 +1,17 @@
 // A PDF file entry: its pages rendered to JPEG images for the box and the screen's density, one page per
 // screen in a vertical pager from page 1 (nothing turns the pages). Page 1 has 15 s to show.
 
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
 import { type BlobSource, blobSource } from "../../../../../platform/blob_source.ts";
 import { ContentHostRefusedError, fetchContentBytes } from "../../../../../platform/content_host_probe.ts";
+import { observeFirstSight } from "../../../../../platform/element_visibility.ts";
+import { pageDocument } from "../../../../../platform/page_document.ts";
 import {
   browserPdfRenderer,
   type PdfDocumentHandle,
   type PdfOpening,
   type PdfRenderer,
 } from "../../../../../platform/pdf_renderer.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import { buildAnimatedLogoLoading } from "./animated_logo_loading_view.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 import { type PdfFit, pdfPageScale, pdfRenderSize } from "./pdf_document_widget_size.ts";
@@ -86,7 +88,7 @@ export class PdfDocumentWidget implements MediaRenderer {
   private firstPageReported = false;
   private disposed = false;
   private started = false;
-  private observer: IntersectionObserver | undefined;
+  private stopSight: (() => void) | undefined;
   private readonly pageImages: BlobSource[] = [];
   private readonly cancels: Array<() => void> = [];
 
@@ -95,7 +97,7 @@ export class PdfDocumentWidget implements MediaRenderer {
     private readonly events: MediaRendererEvents,
     private readonly options: PdfDocumentWidgetOptions,
   ) {
-    this.doc = options.document ?? document;
+    this.doc = options.document ?? pageDocument();
     this.element = this.doc.createElement("div");
     this.element.style.cssText = `position:relative;width:100%;height:100%;overflow:hidden;background:${options.backgroundColor}`;
     this.pager = this.doc.createElement("div");
@@ -159,19 +161,11 @@ export class PdfDocumentWidget implements MediaRenderer {
       this.pager.append(slot);
     }
     // Later pages are rendered when they come into view.
-    if (typeof IntersectionObserver !== "undefined" && slots.length > 1) {
-      this.observer = new IntersectionObserver(
-        (entries) => {
-          for (const entry of entries) {
-            if (!entry.isIntersecting) continue;
-            this.observer?.unobserve(entry.target);
-            const n = Number((entry.target as HTMLElement).dataset.page);
-            if (n > 1) void this.showPage(pdf, n, entry.target as HTMLElement);
-          }
-        },
-        { root: this.pager },
-      );
-      for (const slot of slots.slice(1)) this.observer.observe(slot);
+    if (slots.length > 1) {
+      this.stopSight = observeFirstSight(this.pager, slots.slice(1), (slot) => {
+        const n = Number((slot as HTMLElement).dataset.page);
+        if (n > 1) void this.showPage(pdf, n, slot as HTMLElement);
+      });
     }
     await this.showPage(pdf, 1, slots[0] as HTMLElement);
   }
@@ -249,7 +243,7 @@ export class PdfDocumentWidget implements MediaRenderer {
     this.opening = undefined;
     void this.pdf?.close();
     this.pdf = undefined;
-    this.observer?.disconnect();
+    this.stopSight?.();
     for (const picture of this.pageImages.splice(0)) picture.release();
     this.element.remove();
   }

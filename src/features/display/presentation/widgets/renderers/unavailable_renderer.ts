@@ -1,4 +1,5 @@
 // A renderer for a kind of entry this player cannot show yet: an empty box that reports failed on load.
+import { pageDocument } from "../../../../../platform/page_document.ts";
 import type { MediaRenderer, MediaRendererEvents } from "./media_renderer.ts";
 
 export class UnavailableRenderer implements MediaRenderer {
@@ -10,7 +11,7 @@ export class UnavailableRenderer implements MediaRenderer {
   constructor(events: MediaRendererEvents, reason: string, background = "transparent") {
     this.#events = events;
     this.#reason = reason;
-    this.element = document.createElement("div");
+    this.element = pageDocument().createElement("div");
     Object.assign(this.element.style, { position: "absolute", inset: "0", background });
     this.element.dataset.renderer = "unavailable";
   }

@@ -1,12 +1,14 @@
 // A URL widget entry: a web page in an embedded web view, or a direct video link in the native player.
 
-import { displayVideoPlayerOptions, type VideoPlayerOptions } from "../../../../../core/utils/video_player_options.ts";
+import { displayVideoPlayerOptions } from "../../../../../core/utils/video_player_options.ts";
 import { youTubeEmbedMuteScript, youTubeEmbedPauseScript } from "../../../../../core/utils/youtube_scripts.ts";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
+import { pageDocument } from "../../../../../platform/page_document.ts";
+import type { VideoPlayerOptions } from "../../../../../platform/video_player.ts";
 import type { WebView, WebViewFactory } from "../../../../../platform/web_view.ts";
 import { browserWebViewFactory } from "../../../../../platform/web_view_native.ts";
 import type { CompositionUrlWidgetEntity } from "../../../domain/entities/composition_entity.ts";
 import { UrlWidgetSourceType } from "../../../domain/enums/asset_enums.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 import { parseWidgetAddress, urlWidgetUsesNativePlayer, youtubeEmbedHeadersForAppId } from "./url_widget_view_rules.ts";
 
@@ -57,7 +59,7 @@ export interface UrlWidgetRendererOptions {
 
 /** Stands in where no native video player is given: the entry fails as it opens. */
 export const unavailableVideoPlayer: UrlVideoPlayerFactory = () => ({
-  element: document.createElement("div"),
+  element: pageDocument().createElement("div"),
   initialize: () => Promise.reject(new Error("video playback is not available")),
   setVolume: () => undefined,
   setLooping: () => undefined,
@@ -123,7 +125,7 @@ export class UrlWidgetView implements MediaRenderer {
     private readonly events: MediaRendererEvents,
     private readonly options: UrlWidgetViewOptions,
   ) {
-    const doc = options.document ?? document;
+    const doc = options.document ?? pageDocument();
     this.element = doc.createElement("div");
     this.element.style.cssText = `position:relative;width:100%;height:100%;overflow:hidden;background:${options.backgroundColor}`;
     this.source = UrlWidgetSourceType.fromValue(options.urlWidget.sourceType);

@@ -2,8 +2,8 @@
 // and state container: the cached copy first, the network once when that fails (then failed before
 // ready, media failed after), with the covered flag set directly.
 
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
 import type { BlobSource } from "../../../../../platform/blob_source.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererEvents } from "./media_renderer.ts";
 import { VideoPlayerWidget, type VideoPlayerWidgetDeps, type VideoPlayerWidgetOptions } from "./video_player_widget.ts";
 

@@ -6,12 +6,13 @@
 // again, reloading in place at most twice. Reports ready (a picture is shown) or failed, once each.
 
 import { displayVideoPlayerOptions } from "../../../../../core/utils/video_player_options.ts";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
 import type { BlobSource } from "../../../../../platform/blob_source.ts";
+import { pageDocument } from "../../../../../platform/page_document.ts";
 import type { VideoPlayer, VideoPlayerFactory } from "../../../../../platform/video_player.ts";
 import { htmlVideoPlayerFactory } from "../../../../../platform/video_player_html.ts";
 import type { CompositionAssetDataEntity } from "../../../domain/entities/composition_entity.ts";
 import type { MediaScaleType } from "../../../domain/enums/asset_enums.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererFactory } from "./media_renderer.ts";
 import {
   buildBackgroundView,
@@ -104,7 +105,7 @@ export class VideoPlayerWidget implements MediaRenderer {
     private readonly events: VideoPlayerWidgetEvents,
     private readonly deps: VideoPlayerWidgetDeps,
   ) {
-    this.doc = deps.document ?? document;
+    this.doc = deps.document ?? pageDocument();
     this.afterFrame = deps.afterFrame ?? afterNextFrame;
     this.createLogoView = deps.createLogoView ?? ((color) => buildVideoLogoView(this.doc, color));
     this.isActive = options.isActive ?? true;

@@ -3,6 +3,8 @@
 // cued); an error, also after that, is reported once.
 
 import { mdiAlertCircle } from "@mdi/js";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
+import { pageDocument } from "../../../../../platform/page_document.ts";
 import {
   createYouTubePlayerFactory,
   YOUTUBE_ORIGIN,
@@ -12,7 +14,6 @@ import {
 } from "../../../../../platform/youtube_player.ts";
 import type { CompositionAssetDataEntity } from "../../../domain/entities/composition_entity.ts";
 import { extractYoutubeVideoId, type MediaScaleType } from "../../../domain/enums/asset_enums.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import { buildAnimatedLogoLoading } from "./animated_logo_loading_view.ts";
 import type { MediaRenderer, MediaRendererBox, MediaRendererEvents, MediaRendererFactory } from "./media_renderer.ts";
 import {
@@ -106,7 +107,7 @@ export class YouTubeVideoPlayer implements MediaRenderer {
     private readonly events: MediaRendererEvents,
     private readonly options: YouTubeVideoPlayerOptions,
   ) {
-    this.doc = options.document ?? document;
+    this.doc = options.document ?? pageDocument();
     this.element = this.doc.createElement("div");
     this.element.style.cssText = "position:relative;width:100%;height:100%;overflow:hidden;background:#000";
     this.playing = options.playing ?? false;

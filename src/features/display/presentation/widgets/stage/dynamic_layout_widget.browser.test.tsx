@@ -99,6 +99,25 @@ describe("DynamicLayoutWidget at 1280x720", () => {
     await expect.poll(() => document.querySelector('[data-zone-id="20"]')).not.toBeNull();
   });
 
+  it("a scrolling list follows its size: a wider screen builds what it brings into view", async () => {
+    const eleven = Array.from({ length: 11 }, (_, i) => leaf(10 + i, 50));
+    await show(
+      split(1, eleven),
+      eleven.map((c) => playlist(c.id)),
+    );
+    // Items of 640 at 1280 wide: the view and one screen beyond are built, up to the one at 2560.
+    expect(document.querySelector('[data-zone-id="14"]')).not.toBeNull();
+    expect(document.querySelector('[data-zone-id="15"]')).toBeNull();
+    try {
+      // Items of 1280 at 2560 wide: up to the one at 5120.
+      await page.viewport(2 * W, H);
+      await expect.poll(() => zoneRect(14).x, { timeout: 10000 }).toBe(5120);
+      expect(document.querySelector('[data-zone-id="15"]')).toBeNull();
+    } finally {
+      await page.viewport(W, H);
+    }
+  });
+
   it("an empty zone takes no room across a split and the layout's light grey shows; a root zone fills", async () => {
     await show(split(1, [leaf(2, 50), leaf(3, 50)]), [playlist(2, "blue.png")]);
     expect(zoneRect(3)).toMatchObject({ x: W / 2, width: W / 2, height: 0 });

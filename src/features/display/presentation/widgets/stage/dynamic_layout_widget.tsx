@@ -1,5 +1,7 @@
 // The composition's zone tree as screen rectangles, with one zone player in each leaf.
+
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { observeElementSize } from "../../../../../platform/element_size.ts";
 import type { CompositionEntity, CompositionRootZoneEntity } from "../../../domain/entities/composition_entity.ts";
 import { useScreenSize } from "../content/use_screen_size.ts";
 import {
@@ -141,11 +143,10 @@ function ScrollingSplit(props: NodeProps): ReactNode {
       });
     update();
     list.addEventListener("scroll", update, { passive: true });
-    const observer = new ResizeObserver(update);
-    observer.observe(list);
+    const stopSize = observeElementSize(list, update);
     return () => {
       list.removeEventListener("scroll", update);
-      observer.disconnect();
+      stopSize();
     };
   }, [sideBySide]);
   const listStyle: CSSProperties = sideBySide

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { fileSystemProvider } from "../../../../../core/di/file_system_provider.ts";
-import { MemoryFileSystem } from "../../../../../platform/file_system.ts";
+import { MemoryFileSystem } from "../../../../../platform/file_system.test_support.ts";
 import { browserPdfRenderer } from "../../../../../platform/pdf_renderer.ts";
 import { FakeDownloadNotifier } from "../../../../../test/fake_download_notifier.ts";
 import {

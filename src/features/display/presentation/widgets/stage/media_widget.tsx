@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../../../../core/state/react.tsx";
 import { resizeTypeFits } from "../../../../../core/utils/media_fit.ts";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
 import type { BlobSource } from "../../../../../platform/blob_source.ts";
 import type {
   CompositionAssetDataEntity,
@@ -12,7 +13,6 @@ import { unloadUnderShareProvider } from "../../../screen_share/screen_share_pro
 import { type CachedFile, cachedFilesProvider } from "../../view_model/cached_files.ts";
 import { contentCachingProvider } from "../../view_model/content_caching_notifier.ts";
 import { muteProvider } from "../../view_model/mute_notifier.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import { ClockWidget } from "../content/clock_widget.tsx";
 import { TextContentWidget } from "../content/text_content_widget.tsx";
 import { WeatherWidget } from "../content/weather_widget.tsx";

@@ -1,4 +1,4 @@
-// The behaviour every FileSystem shares; run against OPFS in Chromium and against the in-memory fake in Node.
+// The behaviour every FileSystem shares; run against OPFS in Chromium and against the in-memory ones in Node.
 import { beforeEach, describe, expect, it } from "vitest";
 import { type FileSystem, FileSystemException } from "./file_system.ts";
 

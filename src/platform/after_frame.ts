@@ -1,4 +1,4 @@
-// Runs an action after the next frame; a hidden page paints no frames, so a short timer stands in for it.
+// Work timed to the page's frames. A hidden page paints no frames, so a short timer stands in for one.
 
 const HIDDEN_PAGE_FALLBACK_MS = 100;
 
@@ -19,4 +19,10 @@ export function afterNextFrame(action: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
+}
+
+/** Calls `action` before the next frame is painted (never while the page is hidden); gives the cancel. */
+export function onNextFrame(action: () => void): () => void {
+  const frame = requestAnimationFrame(() => action());
+  return () => cancelAnimationFrame(frame);
 }
