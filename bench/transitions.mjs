@@ -10,10 +10,19 @@
 // Prints, per zone and in total, the frames that show neither the old nor the new entry at a transition,
 // and each entry's time on screen minus its duration, in frames.
 // Needs the built player (npx vite build). Run: npx tsx bench/transitions.mjs [seconds]
+// (PLAYER_DIST=<dir> times another build.)
+import { statSync } from "node:fs";
+import { resolve } from "node:path";
 import { startHarness } from "../e2e/harness.ts";
 import { fixtureCompositionData, solidImageEntry } from "../test-server/routes/composition.ts";
+import { analysePhases, describePhases, PHASES_INIT_SCRIPT } from "./lib/transition_phases.mjs";
 
 const RUN_SECONDS = Number(process.argv[2] ?? 60);
+// TRANSITIONS_PHASES=1 also times each transition's phases (timer, mount, file, decode, swap, frame).
+const PHASES = process.env.TRANSITIONS_PHASES === "1";
+// TRANSITIONS_NETWORK=1 plays the pictures from the network (sizes not declared, so not cached).
+const CACHED = process.env.TRANSITIONS_NETWORK !== "1";
+const FIXTURES = resolve(import.meta.dirname, "../test-server/fixtures/solid");
 const FPS = 60;
 const VIEW = { width: 1280, height: 720 };
 const SHOT = { width: 320, height: 180 };
@@ -172,10 +181,11 @@ function analyseZone(zone, samples) {
     excess.push((onScreen - durationOf.get(runs[i].name)) * FPS);
   }
   const wraps = runs.filter((r, i) => i > 0 && r.name === order[0]).length;
-  return { transitions: runs.length - 1, wraps, bad, badAtWrap, wrongOrder, excess };
+  return { transitions: runs.length - 1, wraps, bad, badAtWrap, wrongOrder, excess, runs };
 }
 
-const h = await startHarness();
+// PLAYER_DIST=<dir> measures another build of the player.
+const h = await startHarness(process.env.PLAYER_DIST ? { distDir: process.env.PLAYER_DIST } : {});
 try {
   // The sampler on a page that only animates the marker.
   const blank = await h.browser.newPage({ viewport: VIEW });
@@ -192,12 +202,16 @@ try {
   data.zoneAssets = ZONES.map((zone) => ({
     zoneId: zone.id,
     infinitePlay: false,
-    assetsData: zone.entries.map(([name, duration], i) =>
-      solidImageEntry(h.server.url, { id: zone.id * 100 + i, name, orderIndex: i, duration }),
-    ),
+    assetsData: zone.entries.map(([name, duration], i) => {
+      const entry = solidImageEntry(h.server.url, { id: zone.id * 100 + i, name, orderIndex: i, duration });
+      // With their sizes declared the pictures are cached and play from the player's file system.
+      if (CACHED) entry.asset.fileContent.size = statSync(resolve(FIXTURES, name)).size;
+      return entry;
+    }),
   }));
   await h.control("/__control/composition", { data });
   const page = await h.browser.newPage({ viewport: VIEW });
+  if (PHASES) await page.addInitScript(PHASES_INIT_SCRIPT);
   await page.goto(`${h.server.url}/`);
   await page.locator('[data-testid="display-screen"][data-state="verificationRequired"]').waitFor({ timeout: 20_000 });
   const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
@@ -215,6 +229,9 @@ try {
   const sampler = await startSampler(page);
   await page.waitForTimeout(RUN_SECONDS * 1000);
   await sampler.stop();
+  const traced = PHASES
+    ? await page.evaluate(() => ({ log: window.__phases, frames: window.__frames, origin: performance.timeOrigin }))
+    : null;
   const after = await footprint();
   const stageRatio = captureRatio(sampler.frames);
 
@@ -226,17 +243,34 @@ try {
   let transitions = 0;
   let bad = 0;
   const excess = [];
+  const zoneRuns = new Map();
   for (const [z, zone] of ZONES.entries()) {
     const samples = sampler.frames.map((f, i) => ({ at: f.at, name: nameOf(colours[i][z]) }));
     const r = analyseZone(zone, samples);
     transitions += r.transitions;
     bad += r.bad;
     excess.push(...r.excess);
+    zoneRuns.set(zone.id, r.runs);
     console.log(
       `zone ${zone.id}: ${r.transitions} transitions (${r.wraps} wraps), ${r.bad} frames showing neither entry ` +
         `(${r.badAtWrap} at a wrap), ${r.wrongOrder} out of order; time on screen minus duration in frames: ` +
         `median ${median(r.excess).toFixed(2)}, max ${Math.max(...r.excess).toFixed(2)} (${histogram(r.excess)})`,
     );
+  }
+  if (traced) {
+    const rows = analysePhases(
+      traced.log,
+      traced.frames,
+      ZONES.map((z) => ({ id: z.id, durations: z.entries.map(([, d]) => d) })),
+    );
+    // The screencast's first frame of the new entry, on the page's clock.
+    for (const row of rows) {
+      const runs = zoneRuns.get(Number(row.zone)) ?? [];
+      const swapAt = traced.origin + row.swap + row.timerAt;
+      const run = runs.find((r) => r.at * 1000 >= swapAt - 5);
+      row.painted = run ? run.at * 1000 - traced.origin - row.timerAt : Number.NaN;
+    }
+    for (const line of describePhases(rows)) console.log(line);
   }
   console.log(
     `sampler: ${baseline.frames.length} frames in 3 s on the marker page, ${sampler.frames.length} frames in ` +

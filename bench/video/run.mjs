@@ -3,7 +3,9 @@
 //   - the first moving frame after the swap onto the screen, in 30 fps frames beyond the first
 //     frame's own duration (0: the picture moves on as soon as a frame of playback can);
 //   - screencast frames showing the background or black around the swaps (a pixel of each frame);
-//   - dropped / presented frames over the run (getVideoPlaybackQuality); the same for 4K as information.
+//   - dropped / presented frames over the run (getVideoPlaybackQuality), against the same file played as
+//     long in a plain <video> element after each turn, in the same page and run: the figure is the
+//     player's percentage minus the plain element's, in points; the same for 4K as information.
 // Run: npx tsx bench/video/run.mjs   (makes its video files with ffmpeg on first use)
 // VIDEO_BENCH_PENDING_OPACITY=<n> loads the next layer at another opacity than the zone's own.
 import { resolve } from "node:path";
@@ -91,17 +93,28 @@ try {
     `swap frame (screencast) -> first moving frame: median ${median(moving).toFixed(1)} ms, max ${Math.max(...moving).toFixed(1)} ms`,
   );
   console.log(`frames around the swaps that are neither image nor video nor background/black: ${other}`);
-  console.log(`1080p30: ${hd.dropped} dropped of ${hd.presented} presented`);
+  const percent = (dropped, presented) => (100 * dropped) / Math.max(1, presented);
+  console.log(
+    `1080p30: player ${hd.dropped} dropped of ${hd.presented} presented (${percent(hd.dropped, hd.presented).toFixed(3)} %), ` +
+      `plain <video> ${hd.plainDropped} of ${hd.plainPresented} (${percent(hd.plainDropped, hd.plainPresented).toFixed(3)} %)`,
+  );
   const uhd = await runOnce("bench_2160p30.mp4", Math.min(5, TURNS));
-  console.log(`2160p30 (information): ${uhd.dropped} dropped of ${uhd.presented} presented`);
+  console.log(
+    `2160p30 (information): player ${uhd.dropped} dropped of ${uhd.presented} presented, plain <video> ` +
+      `${uhd.plainDropped} of ${uhd.plainPresented}`,
+  );
   console.log(`figure video_first_moving_frame_frozen_frames_median: ${median(frozen).toFixed(2)} (goal <= 1)`);
   console.log(`figure video_first_moving_frame_frozen_frames_max: ${Math.max(...frozen).toFixed(2)} (goal <= 1)`);
   console.log(`figure video_swap_background_or_black_frames: ${bad} (goal <= 0)`);
+  const hdPlayer = percent(hd.dropped, hd.presented);
+  const hdPlain = percent(hd.plainDropped, hd.plainPresented);
   console.log(
-    `figure video_dropped_frames_percent_1080p30: ${((100 * hd.dropped) / Math.max(1, hd.presented)).toFixed(3)} (goal < 0.1)`,
+    `figure video_dropped_frames_player_minus_plain_points_1080p30: ${(hdPlayer - hdPlain).toFixed(3)} (goal <= 0.05)`,
   );
+  console.log(`figure video_dropped_frames_percent_1080p30: ${hdPlayer.toFixed(3)} (information, no goal)`);
+  console.log(`figure video_dropped_frames_percent_plain_1080p30: ${hdPlain.toFixed(3)} (information, no goal)`);
   console.log(
-    `figure video_dropped_frames_percent_2160p30: ${((100 * uhd.dropped) / Math.max(1, uhd.presented)).toFixed(3)} (information, no goal)`,
+    `figure video_dropped_frames_player_minus_plain_points_2160p30: ${(percent(uhd.dropped, uhd.presented) - percent(uhd.plainDropped, uhd.plainPresented)).toFixed(3)} (information, no goal)`,
   );
 } finally {
   await browser.close();

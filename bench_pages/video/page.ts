@@ -1,6 +1,7 @@
 // The benchmark's zone: an image and a cached video take turns, each loaded behind the one on show and
 // swapped in when ready, as a zone does. Records the swap times, the first moving frame of each video
-// turn and the decoder's dropped and presented frames.
+// turn and the decoder's dropped and presented frames; after each turn the same file plays as long in a
+// plain `<video>` element, the baseline of the same run.
 
 import { CompositionAssetDataEntity } from "../../src/features/display/domain/entities/composition_entity.ts";
 import { MediaScaleType } from "../../src/features/display/domain/enums/asset_enums.ts";
@@ -29,6 +30,9 @@ export interface BenchResult {
   readonly firstMovingAt: number[];
   dropped: number;
   presented: number;
+  /** The same file in a plain `<video>` over the page, one turn after each of the zone's video turns. */
+  plainDropped: number;
+  plainPresented: number;
   /** The pending layer's opacity of the run. */
   readonly pendingOpacity: number;
 }
@@ -140,6 +144,8 @@ async function run(input: BenchInput): Promise<BenchResult> {
     firstMovingAt: [],
     dropped: 0,
     presented: 0,
+    plainDropped: 0,
+    plainPresented: 0,
     pendingOpacity,
   };
 
@@ -164,11 +170,42 @@ async function run(input: BenchInput): Promise<BenchResult> {
     result.swaps.push({ at: await swap(next, shown, () => renderer.dispose()), to: "image" });
     shown = next;
     await sleep(input.imageMs);
+    const plain = await plainTurn(path, input.videoMs);
+    result.plainDropped += plain.droppedVideoFrames;
+    result.plainPresented += plain.totalVideoFrames;
+    await sleep(input.imageMs);
   }
   shown.remove();
   URL.revokeObjectURL(image);
   await fs.delete(path);
   return result;
+}
+
+/**
+ * The baseline: the cached file played for one turn in a plain `<video>` element over the whole page, as
+ * a page without the player would play it (the zone is not painted meanwhile).
+ */
+async function plainTurn(path: string, ms: number): Promise<VideoPlaybackQuality> {
+  const file = blobSource(await fs.readFileBlob(path));
+  const video = document.createElement("video");
+  Object.assign(video.style, { position: "fixed", inset: "0", width: "100%", height: "100%", background: "#000" });
+  video.muted = true;
+  video.playsInline = true;
+  video.loop = true;
+  video.src = file.src;
+  zone.style.visibility = "hidden";
+  // Under the marker, as the zone is.
+  zone.after(video);
+  await video.play();
+  await sleep(ms);
+  const quality = video.getVideoPlaybackQuality();
+  video.pause();
+  video.removeAttribute("src");
+  video.load();
+  video.remove();
+  file.release();
+  zone.style.visibility = "";
+  return quality;
 }
 
 /** The colour class of one pixel of a screencast frame (a JPEG in base64). */

@@ -4,7 +4,10 @@ import type {
   CompositionEntity,
   CompositionFileContentEntity,
 } from "../features/display/domain/entities/composition_entity.ts";
-import { DownloadNotifier } from "../features/display/presentation/view_model/download_notifier.ts";
+import {
+  DownloadNotifier,
+  type ResolvedCachedFile,
+} from "../features/display/presentation/view_model/download_notifier.ts";
 import { DownloadState } from "../features/display/presentation/view_model/download_state.ts";
 
 export class FakeDownloadNotifier extends DownloadNotifier {
@@ -30,6 +33,11 @@ export class FakeDownloadNotifier extends DownloadNotifier {
 
   override async resolveAsset(file: CompositionFileContentEntity): Promise<string | null> {
     return this.cached.get(file.url) ?? null;
+  }
+
+  override async resolveCachedFile(file: CompositionFileContentEntity): Promise<ResolvedCachedFile | null> {
+    const path = await this.resolveAsset(file);
+    return path === null ? null : { path };
   }
 
   override async invalidateCachedAsset(file: CompositionFileContentEntity): Promise<void> {

@@ -57,6 +57,13 @@ export class ContentCacheLocation {
   }
 }
 
+/** A validly cached file: where it lies and the file as the lookup read it. */
+export interface CachedFileCopy {
+  readonly path: string;
+  /** Reads lazily; fails once the file is deleted or rewritten. */
+  readonly blob: Blob;
+}
+
 export interface CacheScan {
   /** Cache file name → path, for every file kept by the scan. */
   readonly files: ReadonlyMap<string, string>;
@@ -133,8 +140,17 @@ export class ContentCacheStore {
 
   /** The path of the validly cached file of the URL, or undefined; what is invalid is deleted. Never throws. */
   async getCachedFilePath(url: string, declaredSize: number, declaredExtension?: string): Promise<string | undefined> {
+    return (await this.getCachedFile(url, declaredSize, declaredExtension))?.path;
+  }
+
+  /** The validly cached file of the URL as the lookup read it, or undefined; as `getCachedFilePath`. */
+  async getCachedFile(
+    url: string,
+    declaredSize: number,
+    declaredExtension?: string,
+  ): Promise<CachedFileCopy | undefined> {
     try {
-      return await this._validPath(contentCacheFileName(url, declaredExtension), declaredSize);
+      return await this._validFile(contentCacheFileName(url, declaredExtension), declaredSize);
     } catch (error) {
       this.logFailureOnce(`Cache lookup failed; using network: ${errorText(error)}`);
       return undefined;
@@ -145,33 +161,38 @@ export class ContentCacheStore {
   async cachedAssetPath(asset: { readonly size: number; readonly cacheKey: string }): Promise<string | undefined> {
     try {
       if (!CACHE_NAME_PATTERN.test(asset.cacheKey)) throw new Error("Not a cache file name");
-      return await this._validPath(asset.cacheKey, asset.size);
+      return (await this._validFile(asset.cacheKey, asset.size))?.path;
     } catch (error) {
       this.logFailureOnce(`Cache lookup failed; using network: ${errorText(error)}`);
       return undefined;
     }
   }
 
-  private async _validPath(name: string, declaredSize: number): Promise<string | undefined> {
+  private async _validFile(name: string, declaredSize: number): Promise<CachedFileCopy | undefined> {
     await this.initialize();
     return this._withEntryLock(() => this._lookupLocked(name, declaredSize));
   }
 
-  private async _lookupLocked(name: string, declaredSize: number): Promise<string | undefined> {
+  private async _lookupLocked(name: string, declaredSize: number): Promise<CachedFileCopy | undefined> {
     const path = `${this.cacheDir}/${name}`;
-    if (!(await this.fs.exists(path))) {
+    // One read gives the file's presence, its length and the file itself.
+    let blob: Blob;
+    try {
+      blob = await this.fs.readFileBlob(path);
+    } catch (error) {
+      if (!(error instanceof FileSystemException && error.errorName === "NotFoundError")) throw error;
       await this.statusManager.removeStatus(name);
       await this.index.remove(name);
       return undefined;
     }
-    const length = await this.fs.length(path);
+    const length = blob.size;
     const status = await this.statusManager.getStatus(name);
     let valid = length > 0 && status === DownloadStatus.completed;
     if (valid && _isRasterImageKey(name)) valid = (await this.index.getEntry(name))?.size === length;
     else if (valid) valid = declaredSize < 1 || declaredSize === length;
     if (valid) {
       await this.index.markUsed(name, length);
-      return path;
+      return { path, blob };
     }
     log.warn(`Invalid cached file ${name} (size=${length}, expected=${declaredSize}, status=${status ?? null})`);
     await this.deleteEntryLocked(name, path);

@@ -1,11 +1,12 @@
 // The one way from a cached file to a `src`: the lookup through the download notifier, a new read of the
-// file for every opening (a file of the origin's file system read before a rewrite goes stale), the object
-// URL that its opener releases, and the invalidation of a copy that cannot be shown.
+// file for every opening after the first (a file of the origin's file system read before a rewrite goes
+// stale; the first opening takes the lookup's own read), the object URL that its opener releases, and the
+// invalidation of a copy that cannot be shown.
 import { fileSystemProvider } from "../../../../core/di/file_system_provider.ts";
 import { provider } from "../../../../core/state/container.ts";
 import { type BlobSource, blobSource } from "../../../../platform/blob_source.ts";
 import type { CompositionFileContentEntity } from "../../domain/entities/composition_entity.ts";
-import { downloadNotifierProvider } from "./download_notifier.ts";
+import { downloadNotifierProvider, type ResolvedCachedFile } from "./download_notifier.ts";
 
 /** A validly cached copy of one composition file, as the lookup found it. */
 export interface CachedFile {
@@ -28,18 +29,24 @@ export const cachedFilesProvider = provider<CachedFiles>(
     const downloads = () => container.read(downloadNotifierProvider.notifier);
     return {
       async find(file) {
-        let path: string | null;
+        let found: ResolvedCachedFile | null;
         try {
-          path = await downloads().resolveAsset(file);
+          found = await downloads().resolveCachedFile(file);
         } catch {
           // A lookup that fails plays the file from the network.
-          path = null;
+          found = null;
         }
-        if (path === null) return null;
-        const found = path;
+        if (found === null) return null;
+        const path = found.path;
+        // The lookup's own read serves the opening that follows it; every later one reads the file anew.
+        let looked: Blob | undefined = found.blob;
         return {
-          path: found,
-          open: async () => blobSource(await container.read(fileSystemProvider).readFileBlob(found)),
+          path,
+          open: async () => {
+            const blob = looked ?? (await container.read(fileSystemProvider).readFileBlob(path));
+            looked = undefined;
+            return blobSource(blob);
+          },
           invalidate: () =>
             downloads()
               .invalidateCachedAsset(file)

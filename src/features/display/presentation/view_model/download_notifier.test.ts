@@ -124,9 +124,9 @@ class FakeManager {
     this.logos.push(asset);
     return "/x";
   };
-  getCachedFilePath = async (...args: unknown[]) => {
+  getCachedFile = async (...args: unknown[]) => {
     this.lookups.push(args);
-    return "/documents/composition_assets/x.mp4";
+    return { path: "/documents/composition_assets/x.mp4", blob: new Blob() };
   };
   invalidate = async (asset: CacheAsset) => {
     this.invalidated.push(asset);

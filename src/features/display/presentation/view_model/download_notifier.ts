@@ -335,14 +335,26 @@ export class DownloadNotifier extends Notifier<DownloadState> {
 
   /** The local path of a validly cached file, or null (always null while caching is off). */
   async resolveAsset(file: CompositionFileContentEntity): Promise<string | null> {
+    return (await this.resolveCachedFile(file))?.path ?? null;
+  }
+
+  /** As `resolveAsset`, with the file as the lookup read it. */
+  async resolveCachedFile(file: CompositionFileContentEntity): Promise<ResolvedCachedFile | null> {
     if (!this.cachingEnabled) return null;
-    return (await this._downloadManager.getCachedFilePath(file.url, file.size, file.extension)) ?? null;
+    return (await this._downloadManager.getCachedFile(file.url, file.size, file.extension)) ?? null;
   }
 
   /** Removes the file, its status and its index entry, whether caching is on or off. */
   invalidateCachedAsset(file: CompositionFileContentEntity): Promise<void> {
     return this._downloadManager.invalidate(cacheAssetOf(file));
   }
+}
+
+/** A validly cached file: its path and, when the lookup read it, the file itself. */
+export interface ResolvedCachedFile {
+  readonly path: string;
+  /** Reads lazily; fails once the file is deleted or rewritten. */
+  readonly blob?: Blob | undefined;
 }
 
 export const downloadNotifierProvider = notifierProvider(() => new DownloadNotifier(), {

@@ -1,5 +1,8 @@
-// The image of a file entry: fitted into its box by the entry's resize rules over the media background,
-// ready once the picture is decoded, so a swap never shows a half-drawn or blank frame.
+// The image of a file entry: fitted into its box by the entry's resize rules over the media background.
+// Ready as soon as the picture has loaded: its decode, started then, runs while the frame that shows it is
+// composed, and the picture is drawn synchronously, so that frame waits for its pixels and a swap never
+// shows a half-drawn or blank frame. Data that loads but does not decode is given up like a picture that
+// did not load.
 
 import { containScaleFactor, imageBoxFitForResizeType } from "../../../../../core/utils/media_fit.ts";
 import type { BlobSource } from "../../../../../platform/blob_source.ts";
@@ -91,7 +94,8 @@ class ImageRenderer implements MediaRenderer {
   readonly #events: MediaRendererEvents;
   readonly #image: HTMLImageElement;
   #file: BlobSource | null = null;
-  #settled = false;
+  #ready = false;
+  #failed = false;
   #disposed = false;
 
   constructor(options: ImageRendererOptions, events: MediaRendererEvents) {
@@ -103,7 +107,8 @@ class ImageRenderer implements MediaRenderer {
     const frame = div({ position: "relative", width: layout.frame.width, height: layout.frame.height, ...CENTRED });
     this.#image = pageDocument().createElement("img");
     this.#image.alt = "";
-    this.#image.decoding = "async";
+    // Never drawn without its pixels: a frame that shows it waits for its decode.
+    this.#image.decoding = "sync";
     this.#image.draggable = false;
     Object.assign(this.#image.style, { display: "block", ...layout.image });
     if (layout.crop) {
@@ -142,20 +147,24 @@ class ImageRenderer implements MediaRenderer {
         src = file.src;
       }
       this.#image.src = src;
-      await this.#image.decode();
+      await loaded(this.#image, signal);
     } catch (error) {
       if (signal.aborted || this.#disposed) return;
       this.#fail(error);
       return;
     }
-    if (signal.aborted || this.#disposed || this.#settled) return;
-    this.#settled = true;
+    if (signal.aborted || this.#disposed || this.#ready || this.#failed) return;
+    const decoded = this.#image.decode();
+    this.#ready = true;
     this.#events.ready();
+    decoded.catch((error: unknown) => {
+      if (!signal.aborted && !this.#disposed) this.#fail(error);
+    });
   }
 
   #fail(error: unknown): void {
-    if (this.#settled) return;
-    this.#settled = true;
+    if (this.#failed) return;
+    this.#failed = true;
     this.#image.remove();
     if (!this.#options.silentErrors && !this.#options.openCached) {
       this.element.style.background = CONTENT_ERROR_BACKGROUND;
@@ -178,6 +187,37 @@ class ImageRenderer implements MediaRenderer {
     this.#file?.release();
     this.#file = null;
   }
+}
+
+/** Resolves once the image has loaded; rejects when it cannot, or when `signal` aborts. */
+function loaded(image: HTMLImageElement, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const events = new AbortController();
+    signal.addEventListener(
+      "abort",
+      () => {
+        events.abort();
+        reject(new Error("image load aborted"));
+      },
+      { signal: events.signal },
+    );
+    image.addEventListener(
+      "load",
+      () => {
+        events.abort();
+        resolve();
+      },
+      { signal: events.signal },
+    );
+    image.addEventListener(
+      "error",
+      () => {
+        events.abort();
+        reject(new Error("image failed to load"));
+      },
+      { signal: events.signal },
+    );
+  });
 }
 
 /** A renderer factory for one image entry. */

@@ -1,6 +1,7 @@
 // One playlist entry in the box its owner gives it: the content-type dispatch, the cached copy or the
 // network, and the owner's three reports (ready, failed before ready, media failed), each at most once.
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { useContainer, useWatch } from "../../../../../core/state/react.tsx";
 import { resizeTypeFits } from "../../../../../core/utils/media_fit.ts";
 import { afterNextFrame } from "../../../../../platform/after_frame.ts";
@@ -109,14 +110,17 @@ function useCachedFile(file: CompositionFileContentEntity | null): [Lookup, (loo
     return { loading: enabled && file !== null && file.url !== "", cached: null };
   });
   const [first] = useState(lookup);
-  // Started before the frame is painted, so the renderer can begin loading one frame earlier.
+  // Started before the frame is painted, and its answer rendered at once, so the renderer begins loading
+  // without waiting for a frame or for React's next turn.
   useLayoutEffect(() => {
     if (!first.loading || file === null) return;
     let live = true;
     void container
       .read(cachedFilesProvider)
       .find(file)
-      .then((cached) => live && setLookup({ loading: false, cached }));
+      .then((cached) => {
+        if (live) flushSync(() => setLookup({ loading: false, cached }));
+      });
     return () => {
       live = false;
     };

@@ -1,6 +1,7 @@
 // One zone of the layout: the layer on show and, on top of it and not seen, the layer loading the next
 // entry; the swap happens when the next entry is ready. Playback rules live in the controller.
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
+import { flushSync } from "react-dom";
 import { contentAnalyticsProvider } from "../../../../../core/analytics/analytics_providers.ts";
 import { correctedClockProvider } from "../../../../../core/di/core_providers.ts";
 import type { ProviderContainer } from "../../../../../core/state/container.ts";
@@ -99,10 +100,27 @@ function rotatedBox(rotation: number | null): CSSProperties {
   return FILL;
 }
 
+/**
+ * Renders a change of the zone as soon as the running task is done, not when React next gets round to it:
+ * the next entry's layer starts loading at once, and a swap lands in the frame in which its entry became
+ * ready.
+ */
+function renderSoon(rerender: () => void): () => void {
+  let queued = false;
+  return () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      flushSync(rerender);
+    });
+  };
+}
+
 export function ZoneWidget(props: ZoneWidgetProps): ReactNode {
   const container = useContainer();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => makeController(container, props, rerender));
+  const [controller] = useState(() => makeController(container, props, renderSoon(rerender)));
 
   useEffect(() => {
     controller.start();
