@@ -56,25 +56,47 @@ export function bufferedWriter(writer: FileWriter, bytes: number): FileWriter {
 
 interface WorkerReply {
   readonly id: number;
-  readonly type: "opened" | "openFailed" | "written" | "error" | "closed" | "closeFailed";
+  readonly type: "hello" | "opened" | "openFailed" | "written" | "error" | "closed" | "closeFailed";
+  /** In the hello: whether the worker has synchronous access handles. */
+  readonly sync?: boolean;
   readonly bytes?: number;
   readonly name?: string;
   readonly message?: string;
 }
 
+/** The id of the worker's first message, which says whether it can write. */
+const HELLO_ID = 0;
 /** Bytes posted to the worker and not written yet, above which `write` waits. */
 const IN_FLIGHT_LIMIT = 16 * 1024 * 1024;
 /** Bytes per message to the worker and per write of its handle. */
 const WORKER_BATCH_BYTES = 4 * 1024 * 1024;
 
+/** Longest wait for a new worker to say whether it can write. */
+const HELLO_TIMEOUT_MS = 10_000;
+
 let worker: Worker | undefined;
+/** Whether the worker can write, as it says in its first message. */
+let available: Promise<boolean> | undefined;
 let nextWriter = 1;
 const waiting = new Map<number, (reply: WorkerReply) => void>();
 
 function writeWorker(): Worker {
   if (worker === undefined) {
-    worker = new Worker(new URL("./opfs_write_worker.ts", import.meta.url), { type: "module" });
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => waiting.get(event.data.id)?.(event.data);
+    const w = new Worker(new URL("./opfs_write_worker.ts", import.meta.url), { type: "module" });
+    available = new Promise<boolean>((done) => {
+      const answer = (sync: boolean) => {
+        clearTimeout(timer);
+        waiting.delete(HELLO_ID);
+        w.removeEventListener("error", failed);
+        done(sync);
+      };
+      const failed = () => answer(false);
+      const timer = setTimeout(failed, HELLO_TIMEOUT_MS);
+      w.addEventListener("error", failed);
+      waiting.set(HELLO_ID, (reply) => answer(reply.type === "hello" && reply.sync === true));
+    });
+    w.onmessage = (event: MessageEvent<WorkerReply>) => waiting.get(event.data.id)?.(event.data);
+    worker = w;
   }
   return worker;
 }
@@ -83,13 +105,18 @@ function replyError(reply: WorkerReply): DOMException {
   return new DOMException(reply.message ?? "Write failed", reply.name ?? "InvalidStateError");
 }
 
-/** True where a dedicated worker can write through a synchronous access handle. */
-export function workerWritesAvailable(): boolean {
-  return (
-    typeof Worker !== "undefined" &&
-    typeof FileSystemFileHandle !== "undefined" &&
-    "createSyncAccessHandle" in FileSystemFileHandle.prototype
-  );
+/**
+ * True where a dedicated worker can write through a synchronous access handle. Only a worker can tell:
+ * the page has no `createSyncAccessHandle`, so the worker is started once and says so itself.
+ */
+export async function workerWritesAvailable(): Promise<boolean> {
+  if (typeof Worker === "undefined") return false;
+  try {
+    writeWorker();
+  } catch {
+    return false;
+  }
+  return (await available) ?? false;
 }
 
 /**
@@ -175,6 +202,6 @@ const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
 /** The fastest writer the browser offers: a worker with a synchronous access handle, else batched writable streams. */
 export async function openFileWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
-  if (workerWritesAvailable()) return openWorkerWriter(handle);
+  if (await workerWritesAvailable()) return openWorkerWriter(handle);
   return bufferedWriter(await openWritableStreamWriter(handle), WRITE_BATCH_BYTES);
 }

@@ -95,6 +95,13 @@ async function handle(m: Message): Promise<void> {
   }
 }
 
+// The first message says whether this worker can write at all: the page cannot tell.
+scope.postMessage({
+  id: 0,
+  type: "hello",
+  sync: typeof FileSystemFileHandle !== "undefined" && "createSyncAccessHandle" in FileSystemFileHandle.prototype,
+});
+
 // Messages are handled strictly in order: a write never overtakes its open.
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {

@@ -1,5 +1,4 @@
 // The asset download manager: cache passes over a composition's files, single downloads, invalidation.
-import { isAxiosError, isCancel } from "axios";
 import { anyAbortSignal } from "../../platform/any_abort_signal.ts";
 import type { ContentHostProbe } from "../../platform/content_host_probe.ts";
 import { FileSystemException } from "../../platform/file_system.ts";
@@ -14,6 +13,7 @@ import {
   CacheNoSpaceException,
   CacheUnknownSizeException,
 } from "./cache_download_exceptions.ts";
+import { failureKindOf, isNoSpaceFileError } from "./cache_failure_kind.ts";
 import { CacheHostRefusals } from "./cache_host_refusals.ts";
 import { type CacheStorageSnapshot, CacheStorageUnavailableException } from "./cache_storage_snapshot.ts";
 import { CACHE_NAME_PATTERN, PARTIAL_SUFFIX } from "./content_cache_file_name.ts";
@@ -21,7 +21,6 @@ import { ContentCacheStore, type ContentCacheStoreOptions, errorText } from "./c
 import { contentLengthOf, IdleTimer } from "./download_response.ts";
 import { type DownloadResult, downloadResult } from "./download_result.ts";
 import { DownloadStatus } from "./download_status_manager.ts";
-import { ThrottledCapacity } from "./throttled_capacity.ts";
 
 const log = createLogger("CACHE");
 
@@ -68,21 +67,6 @@ function fileError(message: string, path: string): FileSystemException {
   return new FileSystemException(message, path, "InvalidStateError");
 }
 
-export function failureKindOf(error: unknown): CacheFailureKind {
-  if (isAxiosError(error) && !isCancel(error)) return error.response ? "server" : "network";
-  if (error instanceof CacheNoSpaceException) return "noSpace";
-  if (error instanceof CacheStorageUnavailableException) return "storageUnavailable";
-  if (error instanceof CacheUnknownSizeException) return "unknownSize";
-  if (error instanceof CacheHostRefusedException) return "hostRefused";
-  return "other";
-}
-
-function isNoSpaceFileError(error: unknown): boolean {
-  // A browser reports a full disk or an exhausted quota as QuotaExceededError, a host as OS error 28.
-  if (error instanceof FileSystemException) return error.osErrorCode === 28 || error.errorName === "QuotaExceededError";
-  return error instanceof DOMException && error.name === "QuotaExceededError";
-}
-
 export class AssetDownloadManager extends ContentCacheStore {
   private readonly imageDecoder: ImageDecoderHost | undefined;
   private readonly receiveTimeoutMs: number;
@@ -105,7 +89,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     return this._withMutationLock(() => {
       const keys = new Set(protectedKeys);
       for (const asset of assets) keys.add(asset.cacheKey);
-      return this._downloadAssetsLocked(assets, cancelToken, onProgress, keys);
+      return this._withDownloadCapacity(() => this._downloadAssetsLocked(assets, cancelToken, onProgress, keys));
     });
   }
 
@@ -130,9 +114,13 @@ export class AssetDownloadManager extends ContentCacheStore {
       const plan = await this._planDownloads(assets, keys, token);
       this._throwIfCancelled(token, firstPath);
       const n = assets.length;
+      // Keys whose turn has come: a later asset with the same key may find the file the first one cached.
+      const turns = new Set<string>();
       for (let i = 0; i < n; i++) {
         const asset = assets[i] as CacheAsset;
         if (token.isCancelled) throw cacheCancellationError(asset.url, "Cache download cancelled");
+        const fresh = !turns.has(asset.cacheKey);
+        turns.add(asset.cacheKey);
         let lastTotal = asset.size;
         try {
           if (plan.failures.has(asset.cacheKey)) throw plan.failures.get(asset.cacheKey);
@@ -152,6 +140,7 @@ export class AssetDownloadManager extends ContentCacheStore {
               },
               keys,
               refusals,
+              fresh,
             ));
           downloadedFiles.set(asset.url, path);
           successCount += 1;
@@ -254,12 +243,13 @@ export class AssetDownloadManager extends ContentCacheStore {
     onBytes: BytesProgress,
     keys: ReadonlySet<string>,
     refusals?: CacheHostRefusals,
+    fresh = false,
   ): Promise<string> {
     let delay = FIRST_DELAY_MS;
     for (let attempt = 1; ; attempt++) {
       if (token.isCancelled) throw cacheCancellationError(asset.url, "Download cancelled");
       try {
-        return await this._downloadAssetLocked(asset, token, onBytes, keys);
+        return await this._downloadAssetLocked(asset, token, onBytes, keys, fresh && attempt === 1);
       } catch (error) {
         // A host that answers but does not let the player read the file refuses every attempt.
         const refused = isCacheCancellation(error)
@@ -293,19 +283,23 @@ export class AssetDownloadManager extends ContentCacheStore {
     if (token?.isCancelled) throw cacheCancellationError(path, "Cache download cancelled");
   }
 
-  /** One attempt at one file; gives the local path. */
+  /**
+   * One attempt at one file; gives the local path. `fresh`: the pass's planning found neither the file nor
+   * a partial copy (its scan removed those) and nothing has written either since, so neither is looked for.
+   */
   async _downloadAssetLocked(
     asset: CacheAsset,
     token: CacheCancelToken | undefined,
     onBytes: BytesProgress,
     keys: ReadonlySet<string>,
+    fresh = false,
   ): Promise<string> {
     this._throwIfCancelled(token, asset.url);
     // Only names the cache rule makes ever become paths.
     if (!CACHE_NAME_PATTERN.test(asset.cacheKey)) throw new Error(`Not a cache file name: ${asset.fileName}`);
     await this.initialize();
     const partial = `${this.cacheDir}/${asset.cacheKey}${PARTIAL_SUFFIX}`;
-    const found = await this.cachedAssetPath(asset);
+    const found = fresh ? undefined : await this.cachedAssetPath(asset);
     if (found !== undefined) {
       const length = await this.fs.length(found);
       onBytes(length, length);
@@ -313,34 +307,48 @@ export class AssetDownloadManager extends ContentCacheStore {
     }
     if (asset.size <= 0) throw new CacheUnknownSizeException(asset.fileName);
     let writer: FileWriter | undefined;
+    let opening: Promise<FileWriter> | undefined;
     try {
       await this._cleanupForDemand(asset.size, token, new Set([...keys, asset.cacheKey]));
       this._throwIfCancelled(token, asset.url);
-      if (await this.fs.exists(partial)) await this.fs.delete(partial);
-      if (!(await this._readCapacity()).canFit(asset.size)) throw new CacheNoSpaceException(asset.fileName);
+      if (!fresh && (await this.fs.exists(partial))) await this.fs.delete(partial);
+      if (!(await this._downloadCapacityNow()).canFit(asset.size)) throw new CacheNoSpaceException(asset.fileName);
       await this.statusManager.setStatus(asset.cacheKey, DownloadStatus.downloading);
+      // The partial file is opened while the request is on its way: each is a round trip of its own.
+      opening = this.fs.openWriter(partial).then((opened) => {
+        writer = opened;
+        return opened;
+      });
+      opening.catch(() => {});
       const { response, idle } = await this._request(asset.url, token);
+      const body = response.data as ReadableStream<Uint8Array> | null | undefined;
+      let reading = false;
       try {
-        const body = response.data as ReadableStream<Uint8Array> | null | undefined;
         if (body === null || body === undefined || typeof body.getReader !== "function") {
           throw new Error("Download response is empty");
         }
         const expected = contentLengthOf(response);
-        writer = await this.fs.openWriter(partial);
-        await this._receive(asset, body, writer, token, idle, partial, (n) =>
+        const open = await opening;
+        reading = true;
+        await this._receive(asset, body, open, token, idle, partial, (n) =>
           onBytes(n, expected !== undefined && expected >= 1 ? expected : asset.size),
         );
-        const open = writer;
         writer = undefined;
         await open.close();
         return await this._checkAndCommit(asset, partial, token, onBytes);
       } finally {
         idle.stop();
+        // A body that is not read is let go, so its connection closes.
+        if (!reading && typeof body?.cancel === "function") await body.cancel().catch(() => {});
       }
     } catch (error) {
+      await opening?.catch(() => {});
       if (writer !== undefined) await writer.abort();
       try {
-        if (await this.fs.exists(partial)) await this.fs.delete(partial);
+        if (await this.fs.exists(partial)) {
+          await this.fs.delete(partial);
+          this._freedBytes();
+        }
       } catch {
         // A partial file left behind is removed by the next scan.
       }
@@ -389,7 +397,6 @@ export class AssetDownloadManager extends ContentCacheStore {
   ): Promise<number> {
     const image = isImageAsset(asset);
     const reader = body.getReader();
-    const capacity = new ThrottledCapacity(() => this._readCapacity());
     let received = 0;
     try {
       for (;;) {
@@ -410,11 +417,13 @@ export class AssetDownloadManager extends ContentCacheStore {
           throw fileError("Downloaded image exceeds decoder safety limit", partial);
         }
         if (chunk.length > 0) {
-          if (chunk.length > (await capacity.current()).availableBytes) throw new CacheNoSpaceException(asset.fileName);
+          if (chunk.length > (await this._downloadCapacityNow()).availableBytes) {
+            throw new CacheNoSpaceException(asset.fileName);
+          }
           this._throwIfCancelled(token, asset.url);
           await writer.write(chunk);
-          capacity.wrote(chunk.length);
-          const after = await capacity.current();
+          this._wroteBytes(chunk.length);
+          const after = await this._downloadCapacityNow();
           if (after.freeBytes < after.reserve) throw new CacheNoSpaceException(asset.fileName);
         }
         received += chunk.length;
@@ -433,8 +442,15 @@ export class AssetDownloadManager extends ContentCacheStore {
     token: CacheCancelToken | undefined,
     onBytes: BytesProgress,
   ): Promise<string> {
-    if (!(await this.fs.exists(partial))) throw fileError("Downloaded temporary file is missing", partial);
-    const length = await this.fs.length(partial);
+    let length: number;
+    try {
+      length = await this.fs.length(partial);
+    } catch (error) {
+      if (error instanceof FileSystemException && error.errorName === "NotFoundError") {
+        throw fileError("Downloaded temporary file is missing", partial);
+      }
+      throw error;
+    }
     if (length < 1) throw fileError("Downloaded file is empty", partial);
     if (isImageAsset(asset)) {
       const message = await this._imageValidationError(length, partial);
@@ -447,7 +463,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     } else if (length !== asset.size) {
       throw fileError(`Downloaded size ${length} does not match expected ${asset.size}`, partial);
     }
-    const capacity: CacheStorageSnapshot = await this._readCapacity();
+    const capacity: CacheStorageSnapshot = await this._downloadCapacityNow();
     if (capacity.freeBytes < capacity.reserve) throw new CacheNoSpaceException(asset.fileName);
     this._throwIfCancelled(token, asset.url);
     const path = await this.commitPartialLocked(asset.cacheKey, partial, length, asset.size);
@@ -475,7 +491,9 @@ export class AssetDownloadManager extends ContentCacheStore {
 
   /** One file, one attempt, no plan and no cancellation (the working-policy logo). */
   downloadAsset(asset: CacheAsset, onProgress: BytesProgress, protectedKeys: ReadonlySet<string>): Promise<string> {
-    return this._withMutationLock(() => this._downloadAssetLocked(asset, undefined, onProgress, protectedKeys));
+    return this._withMutationLock(() =>
+      this._withDownloadCapacity(() => this._downloadAssetLocked(asset, undefined, onProgress, protectedKeys)),
+    );
   }
 
   /** Cancels the pass under way, if any. */
