@@ -66,3 +66,23 @@ it("the file system's writers go through the worker in Chromium: no swap file be
   }
   expect([...(await readBack())]).toEqual([...pattern(0, 3000)]);
 });
+
+it("a file expected to reach a length ends with what was written, shorter or longer, and close gives it", async () => {
+  const cases: [number, number][] = [
+    [5000, 5000],
+    [5000, 1234],
+    [1000, 3000],
+    [5000, 0],
+  ];
+  for (const [expected, written] of cases) {
+    const writer = await openWorkerWriter(await fileHandle(), 1000, { expectedLength: expected });
+    if (written > 0) await writer.write(pattern(0, written));
+    expect(await writer.close()).toBe(written);
+    expect([...(await readBack())]).toEqual([...pattern(0, written)]);
+  }
+  // An aborted one keeps no more than it was handed either.
+  const aborted = await openWorkerWriter(await fileHandle(), 1000, { expectedLength: 9000 });
+  await aborted.write(pattern(0, 10));
+  await aborted.abort();
+  expect((await readBack()).byteLength).toBeLessThanOrEqual(10);
+});

@@ -3,10 +3,19 @@
 export interface FileWriter {
   /** Appends the chunk; may resolve before it is on disk, a failure then arrives at a later call. */
   write(chunk: Uint8Array): Promise<void>;
-  /** Writes out what is pending and closes; the file holds every chunk when it resolves. */
-  close(): Promise<void>;
+  /**
+   * Writes out what is pending and closes; the file holds every chunk when it resolves. Gives the file's
+   * length then where the writer can tell it without another look at the file, else undefined.
+   */
+  close(): Promise<number | undefined>;
   /** Drops the writer; what was written may or may not be kept. Never throws. */
   abort(): Promise<void>;
+}
+
+/** What a writer may know in advance. */
+export interface FileWriterOptions {
+  /** The length the file is expected to reach; it may end shorter or longer. */
+  readonly expectedLength?: number;
 }
 
 /** A writer over `createWritable`: the browser keeps a swap file beside the file until close. */
@@ -14,7 +23,10 @@ export async function openWritableStreamWriter(handle: FileSystemFileHandle): Pr
   const writable = await handle.createWritable({ keepExistingData: false });
   return {
     write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-    close: () => writable.close(),
+    close: async () => {
+      await writable.close();
+      return undefined;
+    },
     abort: () => writable.abort().catch(() => {}),
   };
 }
@@ -48,7 +60,7 @@ export function bufferedWriter(writer: FileWriter, bytes: number): FileWriter {
     },
     close: async () => {
       await flush();
-      await writer.close();
+      return writer.close();
     },
     abort: () => writer.abort(),
   };
@@ -57,9 +69,10 @@ export function bufferedWriter(writer: FileWriter, bytes: number): FileWriter {
 interface WorkerReply {
   readonly id: number;
   readonly type: "hello" | "opened" | "openFailed" | "written" | "error" | "closed" | "closeFailed";
+  /** Bytes written; in "closed", the file's length. */
+  readonly bytes?: number;
   /** In the hello: whether the worker has synchronous access handles. */
   readonly sync?: boolean;
-  readonly bytes?: number;
   readonly name?: string;
   readonly message?: string;
 }
@@ -68,8 +81,10 @@ interface WorkerReply {
 const HELLO_ID = 0;
 /** Bytes posted to the worker and not written yet, above which `write` waits. */
 const IN_FLIGHT_LIMIT = 16 * 1024 * 1024;
-/** Bytes per message to the worker and per write of its handle. */
+/** Most bytes per message to the worker and per write of its handle. */
 const WORKER_BATCH_BYTES = 4 * 1024 * 1024;
+/** The smallest buffer a writer gathers bytes in. */
+const MIN_BATCH_BYTES = 64 * 1024;
 
 /** Longest wait for a new worker to say whether it can write. */
 const HELLO_TIMEOUT_MS = 10_000;
@@ -120,13 +135,17 @@ export async function workerWritesAvailable(): Promise<boolean> {
 }
 
 /**
- * A writer whose bytes a dedicated worker writes through a synchronous access handle. Chunks are gathered
- * into batches of `batchBytes` (a write of the handle has a fixed cost, and so has a message), each batch
- * is handed over without copying and written while the page goes on; a failure arrives at a later call.
+ * A writer whose bytes a dedicated worker writes through a synchronous access handle. An idle worker gets
+ * each chunk at once; while it writes, chunks are gathered into batches of up to `batchBytes` (a write of
+ * the handle has a fixed cost, and so has a message). A full batch is handed over without copying and
+ * written while the page goes on; a failure arrives at a later call.
+ * A file expected to reach a length is set to it at once (growing a file asks the browser for room at
+ * every write) and cut to what was written at the end.
  */
 export async function openWorkerWriter(
   handle: FileSystemFileHandle,
   batchBytes = WORKER_BATCH_BYTES,
+  options: FileWriterOptions = {},
 ): Promise<FileWriter> {
   const w = writeWorker();
   const id = nextWriter++;
@@ -134,11 +153,15 @@ export async function openWorkerWriter(
   let failure: DOMException | undefined;
   let drained: (() => void) | undefined;
   let ended: ((reply: WorkerReply) => void) | undefined;
+  let closing = false;
   const opened = new Promise<WorkerReply>((done) => {
     waiting.set(id, (reply) => {
       if (reply.type === "opened" || reply.type === "openFailed") done(reply);
-      else if (reply.type === "written") inFlight -= reply.bytes ?? 0;
-      else if (reply.type === "error") failure ??= replyError(reply);
+      else if (reply.type === "written") {
+        inFlight -= reply.bytes ?? 0;
+        // The worker has written everything: it takes what was gathered meanwhile.
+        if (inFlight === 0 && !closing) flush();
+      } else if (reply.type === "error") failure ??= replyError(reply);
       else ended?.(reply);
       if (drained !== undefined && (inFlight <= IN_FLIGHT_LIMIT / 2 || failure !== undefined)) {
         const wake = drained;
@@ -147,12 +170,14 @@ export async function openWorkerWriter(
       }
     });
   });
-  w.postMessage({ id, type: "open", handle });
+  w.postMessage({ id, type: "open", handle, length: options.expectedLength });
   const first = await opened;
   if (first.type === "openFailed") {
     waiting.delete(id);
     throw replyError(first);
   }
+  // A file smaller than a batch gets a buffer of its own size.
+  const bufferBytes = Math.min(batchBytes, Math.max(options.expectedLength ?? batchBytes, MIN_BATCH_BYTES));
   let batch: Uint8Array | undefined;
   let filled = 0;
   const post = (chunk: Uint8Array) => {
@@ -161,12 +186,18 @@ export async function openWorkerWriter(
   };
   const flush = () => {
     if (batch === undefined || filled === 0) return;
-    post(filled === batch.byteLength ? batch : batch.slice(0, filled));
-    batch = undefined;
+    if (filled === batch.byteLength) {
+      post(batch);
+      batch = undefined;
+    } else {
+      // A part of the buffer goes as a copy; the buffer stays for what follows.
+      post(batch.slice(0, filled));
+    }
     filled = 0;
   };
   const end = (type: "close" | "abort") =>
     new Promise<WorkerReply>((done) => {
+      closing = true;
       ended = done;
       w.postMessage({ id, type });
     }).finally(() => waiting.delete(id));
@@ -175,13 +206,15 @@ export async function openWorkerWriter(
       if (failure !== undefined) throw failure;
       let at = 0;
       while (at < chunk.byteLength) {
-        batch ??= new Uint8Array(batchBytes);
-        const n = Math.min(chunk.byteLength - at, batchBytes - filled);
+        batch ??= new Uint8Array(bufferBytes);
+        const n = Math.min(chunk.byteLength - at, batch.byteLength - filled);
         batch.set(chunk.subarray(at, at + n), filled);
         filled += n;
         at += n;
-        if (filled === batchBytes) flush();
+        if (filled === batch.byteLength) flush();
       }
+      // An idle worker takes what there is at once; a busy one gets the bytes gathered meanwhile.
+      if (inFlight === 0) flush();
       if (inFlight > IN_FLIGHT_LIMIT) await new Promise<void>((done) => (drained = done));
       if (failure !== undefined) throw failure;
     },
@@ -190,6 +223,7 @@ export async function openWorkerWriter(
       const reply = await end("close");
       if (failure !== undefined) throw failure;
       if (reply.type === "closeFailed") throw replyError(reply);
+      return reply.bytes;
     },
     async abort() {
       batch = undefined;
@@ -201,7 +235,10 @@ export async function openWorkerWriter(
 const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
 /** The fastest writer the browser offers: a worker with a synchronous access handle, else batched writable streams. */
-export async function openFileWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
-  if (await workerWritesAvailable()) return openWorkerWriter(handle);
+export async function openFileWriter(
+  handle: FileSystemFileHandle,
+  options: FileWriterOptions = {},
+): Promise<FileWriter> {
+  if (await workerWritesAvailable()) return openWorkerWriter(handle, WORKER_BATCH_BYTES, options);
   return bufferedWriter(await openWritableStreamWriter(handle), WRITE_BATCH_BYTES);
 }

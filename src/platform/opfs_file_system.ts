@@ -9,7 +9,7 @@ import {
   SUPPORT,
   SWAP_SUFFIX,
 } from "./file_system.ts";
-import { type FileWriter, openFileWriter } from "./file_system_writer.ts";
+import { type FileWriter, type FileWriterOptions, openFileWriter } from "./file_system_writer.ts";
 import { OpfsHandleCache } from "./opfs_handle_cache.ts";
 import { VolatileFileSystem } from "./volatile_file_system.ts";
 
@@ -40,7 +40,7 @@ export class OpfsFileSystem implements FileSystem {
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly writerFactory: (
       handle: FileSystemFileHandle,
-      path: string,
+      options: FileWriterOptions,
     ) => Promise<FileWriter> = openFileWriter,
   ) {}
 
@@ -122,10 +122,10 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async openWriter(path: string): Promise<FileWriter> {
+  async openWriter(path: string, options: FileWriterOptions = {}): Promise<FileWriter> {
     const handle = await this.file(path, true);
     try {
-      return await this.writerFactory(handle, path);
+      return await this.writerFactory(handle, options);
     } catch (error) {
       throw wrapError(error, "Cannot open for writing", path);
     }

@@ -5,6 +5,8 @@ interface OpenMessage {
   readonly id: number;
   readonly type: "open";
   readonly handle: FileSystemFileHandle;
+  /** The length the file is expected to reach: it is set to it at once. */
+  readonly length?: number;
 }
 interface WriteMessage {
   readonly id: number;
@@ -20,19 +22,20 @@ type Message = OpenMessage | WriteMessage | EndMessage;
 interface SyncHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   flush(): void;
   close(): void;
 }
 
-const files = new Map<number, { handle: SyncHandle; at: number; failed: boolean }>();
+const files = new Map<number, { handle: SyncHandle; at: number; length: number; failed: boolean }>();
 const scope = self as unknown as {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent<Message>) => void) | null;
 };
 
-function reply(id: number, type: string, error?: unknown): void {
+function reply(id: number, type: string, error?: unknown, bytes?: number): void {
   if (error === undefined) {
-    scope.postMessage({ id, type });
+    scope.postMessage({ id, type, bytes });
     return;
   }
   const name = error instanceof DOMException || error instanceof Error ? error.name : "Error";
@@ -47,8 +50,10 @@ async function handle(m: Message): Promise<void> {
         const created = (await (
           m.handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
         ).createSyncAccessHandle()) as SyncHandle;
-        created.truncate(0);
-        files.set(m.id, { handle: created, at: 0, failed: false });
+        // Room for the whole file at once: growing it asks the browser for more at every write.
+        const length = m.length !== undefined && m.length > 0 ? m.length : 0;
+        created.truncate(length);
+        files.set(m.id, { handle: created, at: 0, length, failed: false });
         reply(m.id, "opened");
       } catch (error) {
         reply(m.id, "openFailed", error);
@@ -78,11 +83,17 @@ async function handle(m: Message): Promise<void> {
       const file = files.get(m.id);
       files.delete(m.id);
       try {
+        let length: number | undefined;
         if (file !== undefined) {
-          if (m.type === "close" && !file.failed) file.handle.flush();
+          // A file set to its expected length keeps only what was written.
+          if (file.length !== file.at && !file.failed) file.handle.truncate(file.at);
+          if (m.type === "close" && !file.failed) {
+            file.handle.flush();
+            length = file.handle.getSize();
+          }
           file.handle.close();
         }
-        reply(m.id, "closed");
+        reply(m.id, "closed", undefined, length);
       } catch (error) {
         reply(m.id, "closeFailed", error);
       }

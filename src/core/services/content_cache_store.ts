@@ -79,6 +79,8 @@ export class ContentCacheStore {
   readonly storageProbe: CacheStorageProbe | undefined;
   cacheDir: string | undefined;
   activeToken: CacheCancelToken | undefined;
+  /** Partial files of downloads begun ahead of their turn: the scan leaves them alone. */
+  readonly partialsInUse = new Set<string>();
   /** The capacity seen by the downloads of the pass or single download under way. */
   private downloadCapacity: ThrottledCapacity | undefined;
   private mutationTail: Promise<void> = Promise.resolve();
@@ -298,6 +300,7 @@ export class ContentCacheStore {
         const path = `${dir}/${name}`;
         if (name.startsWith(WRITE_PROBE_PREFIX)) continue;
         if (name.endsWith(PARTIAL_SUFFIX) || name.endsWith(SWAP_SUFFIX)) {
+          if (this.partialsInUse.has(path)) continue;
           try {
             await this.fs.delete(path);
             this._freedBytes();
