@@ -16,6 +16,8 @@ export interface FileWriter {
 export interface FileWriterOptions {
   /** The length the file is expected to reach; it may end shorter or longer. */
   readonly expectedLength?: number;
+  /** Whether the file takes the expected length's room at once (the default); false grows it as it is written. */
+  readonly reserveAtOpen?: boolean;
 }
 
 /** A writer over `createWritable`: the browser keeps a swap file beside the file until close. */
@@ -170,7 +172,12 @@ export async function openWorkerWriter(
       }
     });
   });
-  w.postMessage({ id, type: "open", handle, length: options.expectedLength });
+  w.postMessage({
+    id,
+    type: "open",
+    handle,
+    length: options.reserveAtOpen === false ? undefined : options.expectedLength,
+  });
   const first = await opened;
   if (first.type === "openFailed") {
     waiting.delete(id);

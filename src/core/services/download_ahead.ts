@@ -22,7 +22,8 @@ export class DownloadAhead {
     token: CacheCancelToken,
     receiveTimeoutMs: number,
   ) {
-    this.opening = fs.openWriter(partial, { expectedLength: asset.size });
+    // The file takes no room before its turn: the turn's capacity check must not count it.
+    this.opening = fs.openWriter(partial, { expectedLength: asset.size, reserveAtOpen: false });
     this.answer = requestDownload(engine, asset.url, token, receiveTimeoutMs, this.stop.signal);
     // Failures are met where the file's turn takes these up.
     this.opening.catch(() => {});
