@@ -5,8 +5,8 @@
 //   several chunk sizes; a worker flushes each file, as the player's does): the file system's speed;
 // - one file of 200 MB and twenty of 5 MB, the server unlimited: pass throughput / raw write throughput
 //   (the better of two passes);
-// - 200 files of 64 KB, five passes: per-file overhead = (pass time - raw write time of the same files)
-//   / files, the median of the passes;
+// - 200 files of 64 KB, five passes, each after a raw write of the same files: per-file overhead =
+//   (pass time - raw write time) / files, the median of the passes;
 // - the server at 10 MB/s: pass time / raw fetch time of the same files; raw fetch throughput / pass
 //   throughput, unlimited, for information; main-thread long tasks (over 50 ms) during the passes.
 // The figures come from a fresh browser context, whose file system Chromium keeps in memory and reaches
@@ -102,6 +102,19 @@ async function measureIn(page, { label, full, tinyPasses }) {
       );
     }
     rawWrites.set(name, best);
+    return best;
+  };
+  /** The raw write of one set by the way and chunk size found fastest for it. */
+  const rawAgain = async (count, size) => {
+    let best = Number.POSITIVE_INFINITY;
+    for (const [way, chunk] of WRITE_WAYS) {
+      if (chunk > size && chunk !== MB) continue;
+      best = Math.min(
+        best,
+        await page.evaluate(([w, c, s, ch]) => window.rawWrite(w, c, s, ch), [way, count, size, chunk]),
+      );
+    }
+    return best;
   };
 
   // Warm-up: the page's modules, the write worker, and the server's 200 MB body.
@@ -112,13 +125,15 @@ async function measureIn(page, { label, full, tinyPasses }) {
   await rawBest(`${TINY_COUNT}x64KB`, TINY_COUNT, TINY);
   await measure("unlimited 1x200MB", 1, LARGE, 0, 2);
   await measure("unlimited 20x5MB", 20, SMALL, 0, 2);
-  const tinyRaw = rawWrites.get(`${TINY_COUNT}x64KB`);
+  // The file system slows down as files come and go: each pass is set against a raw write just before it.
   for (let i = 0; i < tinyPasses; i++) {
+    const tinyRaw = await rawAgain(TINY_COUNT, TINY);
     const r = await runPass(files(TINY_COUNT, TINY));
     const overhead = (r.ms - tinyRaw) / TINY_COUNT;
     overheads.push(overhead);
     console.log(
-      `pass ${TINY_COUNT}x64KB #${i + 1}: ${r.ms.toFixed(0)} ms, overhead ${overhead.toFixed(2)} ms per file`,
+      `pass ${TINY_COUNT}x64KB #${i + 1}: raw write ${tinyRaw.toFixed(0)} ms, pass ${r.ms.toFixed(0)} ms, ` +
+        `overhead ${overhead.toFixed(2)} ms per file`,
     );
   }
   if (full) {

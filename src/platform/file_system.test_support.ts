@@ -70,6 +70,12 @@ export class MemoryFileSystem extends VolatileFileSystem {
       },
       close: () => writer.close(),
       abort: () => writer.abort(),
+      reserve: () => {
+        const bytes = this.files.get(normalisePath(path));
+        if (options.reserveAtOpen === false && expected > 0 && bytes?.length === 0) {
+          this.files.set(normalisePath(path), new Uint8Array(expected));
+        }
+      },
     };
   }
 

@@ -74,11 +74,18 @@ it("a file expected to reach a length ends with what was written, shorter or lon
     [1000, 3000],
     [5000, 0],
   ];
-  for (const [expected, written] of cases) {
-    const writer = await openWorkerWriter(await fileHandle(), 1000, { expectedLength: expected });
-    if (written > 0) await writer.write(pattern(0, written));
-    expect(await writer.close()).toBe(written);
-    expect([...(await readBack())]).toEqual([...pattern(0, written)]);
+  // The room taken at the open, or later through reserve before the first write.
+  for (const atOpen of [true, false]) {
+    for (const [expected, written] of cases) {
+      const writer = await openWorkerWriter(await fileHandle(), 1000, {
+        expectedLength: expected,
+        reserveAtOpen: atOpen,
+      });
+      if (!atOpen) writer.reserve?.();
+      if (written > 0) await writer.write(pattern(0, written));
+      expect(await writer.close()).toBe(written);
+      expect([...(await readBack())]).toEqual([...pattern(0, written)]);
+    }
   }
   // An aborted one keeps no more than it was handed either.
   const aborted = await openWorkerWriter(await fileHandle(), 1000, { expectedLength: 9000 });

@@ -10,13 +10,18 @@ export interface FileWriter {
   close(): Promise<number | undefined>;
   /** Drops the writer; what was written may or may not be kept. Never throws. */
   abort(): Promise<void>;
+  /**
+   * For a writer opened with an expected length and `reserveAtOpen` false: takes that room now, before
+   * the first write. A failure arrives at a later call.
+   */
+  reserve?(): void;
 }
 
 /** What a writer may know in advance. */
 export interface FileWriterOptions {
   /** The length the file is expected to reach; it may end shorter or longer. */
   readonly expectedLength?: number;
-  /** Whether the file takes the expected length's room at once (the default); false grows it as it is written. */
+  /** Whether the file takes the expected length's room at once (the default); false leaves it to `reserve`. */
   readonly reserveAtOpen?: boolean;
 }
 
@@ -235,6 +240,10 @@ export async function openWorkerWriter(
     async abort() {
       batch = undefined;
       await end("abort").catch(() => undefined);
+    },
+    reserve() {
+      const length = options.expectedLength ?? 0;
+      if (options.reserveAtOpen === false && length > 0 && !closing) w.postMessage({ id, type: "reserve", length });
     },
   };
 }

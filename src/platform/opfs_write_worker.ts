@@ -13,11 +13,16 @@ interface WriteMessage {
   readonly type: "write";
   readonly chunk: Uint8Array;
 }
+interface ReserveMessage {
+  readonly id: number;
+  readonly type: "reserve";
+  readonly length: number;
+}
 interface EndMessage {
   readonly id: number;
   readonly type: "close" | "abort";
 }
-type Message = OpenMessage | WriteMessage | EndMessage;
+type Message = OpenMessage | WriteMessage | ReserveMessage | EndMessage;
 
 interface SyncHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -72,6 +77,19 @@ async function handle(m: Message): Promise<void> {
         }
         file.at += done;
         scope.postMessage({ id: m.id, type: "written", bytes: done });
+      } catch (error) {
+        file.failed = true;
+        reply(m.id, "error", error);
+      }
+      return;
+    }
+    case "reserve": {
+      const file = files.get(m.id);
+      // Only a file nothing was written to yet is set to its expected length.
+      if (file === undefined || file.failed || file.at !== 0 || m.length <= 0) return;
+      try {
+        file.handle.truncate(m.length);
+        file.length = m.length;
       } catch (error) {
         file.failed = true;
         reply(m.id, "error", error);

@@ -104,7 +104,12 @@ export class AssetDownloader extends ContentCacheStore {
       // The partial file is opened while the request is on its way: each is a round trip of its own.
       const begun = turn.ahead?.take();
       if (turn.ahead !== undefined) this.partialsInUse.delete(turn.ahead.partial);
-      opening = (begun?.opening ?? this.fs.openWriter(partial, { expectedLength: asset.size })).then((opened) => {
+      // A file begun early takes its room only now, after the capacity check of its turn.
+      const early = begun?.opening.then((opened) => {
+        opened.reserve?.();
+        return opened;
+      });
+      opening = (early ?? this.fs.openWriter(partial, { expectedLength: asset.size })).then((opened) => {
         writer = opened;
         return opened;
       });
