@@ -20,6 +20,8 @@ interface StorageEstimator {
  * too, so with a shell the smaller of the browser's room and the volume's free bytes holds.
  */
 export class BrowserCacheStorageHost implements CacheStorageHost {
+  private pending: Promise<{ totalBytes: number; freeBytes: number } | undefined> | undefined;
+
   constructor(
     private readonly invoke: InvokeMethod = invokeMethod,
     private readonly storage: StorageEstimator | undefined = typeof navigator === "undefined"
@@ -41,7 +43,17 @@ export class BrowserCacheStorageHost implements CacheStorageHost {
     return (await this.estimate()) ?? null;
   }
 
-  private async estimate(): Promise<{ totalBytes: number; freeBytes: number } | undefined> {
+  /** Questions asked while an estimate is under way share its answer: each estimate is a trip to the browser. */
+  private estimate(): Promise<{ totalBytes: number; freeBytes: number } | undefined> {
+    if (this.pending !== undefined) return this.pending;
+    const pending = this.readEstimate().finally(() => {
+      if (this.pending === pending) this.pending = undefined;
+    });
+    this.pending = pending;
+    return pending;
+  }
+
+  private async readEstimate(): Promise<{ totalBytes: number; freeBytes: number } | undefined> {
     if (this.storage === undefined || typeof this.storage.estimate !== "function") return undefined;
     const { quota, usage } = await this.storage.estimate();
     if (typeof quota !== "number" || typeof usage !== "number") return undefined;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONTRACT_BASE, fileSystemContract } from "./file_system_contract.test_support.ts";
 import { OpfsFileSystem } from "./opfs_file_system.ts";
 
@@ -30,5 +30,68 @@ describe("OpfsFileSystem in Chromium", () => {
       await writable.close();
     }
     expect(await fs.readText(`${BASE}/a/b/open.txt`)).toBe("pending");
+  });
+
+  async function rawFolder(...names: string[]): Promise<FileSystemDirectoryHandle> {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of names) dir = await dir.getDirectoryHandle(name);
+    return dir;
+  }
+
+  it("sees a folder it deleted, and one deleted and made again by someone else", async () => {
+    const file = `${BASE}/a/b/kept.txt`;
+    await fs.writeText(file, "one");
+    expect(await fs.readText(file)).toBe("one");
+    await fs.delete(`${BASE}/a`, { recursive: true });
+    expect(await fs.exists(file)).toBe(false);
+    expect(await fs.exists(`${BASE}/a/b`)).toBe(false);
+    await expect(fs.length(file)).rejects.toMatchObject({ errorName: "NotFoundError" });
+    await expect(fs.writeText(file, "x")).rejects.toMatchObject({ errorName: "NotFoundError" });
+
+    await fs.createDirectory(`${BASE}/a/b`);
+    await fs.writeText(file, "two");
+    // Someone else removes the folder, then makes it again with another file of the same name.
+    await (await rawFolder("fs_test")).removeEntry("a", { recursive: true });
+    expect(await fs.exists(file)).toBe(false);
+    await expect(fs.readText(file)).rejects.toMatchObject({ errorName: "NotFoundError" });
+    await expect(fs.openWriter(file)).rejects.toMatchObject({ errorName: "NotFoundError" });
+    const other = new OpfsFileSystem();
+    await other.createDirectory(`${BASE}/a/b`);
+    await other.writeText(file, "three");
+    expect(await fs.readText(file)).toBe("three");
+    expect(await fs.list(`${BASE}/a/b`)).toEqual([{ name: "kept.txt", kind: "file" }]);
+    await other.delete(file);
+    expect(await fs.exists(file)).toBe(false);
+    await expect(fs.length(file)).rejects.toMatchObject({ errorName: "NotFoundError" });
+  });
+
+  it("follows a renamed file to its new name and forgets the old one", async () => {
+    await fs.writeText(`${BASE}/a/b/one.part`, "content");
+    expect(await fs.length(`${BASE}/a/b/one.part`)).toBe(7);
+    await fs.writeText(`${BASE}/a/b/one`, "old");
+    await fs.rename(`${BASE}/a/b/one.part`, `${BASE}/a/b/one`);
+    expect(await fs.length(`${BASE}/a/b/one`)).toBe(7);
+    expect(await fs.readText(`${BASE}/a/b/one`)).toBe("content");
+    expect(await fs.exists(`${BASE}/a/b/one.part`)).toBe(false);
+    await expect(fs.length(`${BASE}/a/b/one.part`)).rejects.toMatchObject({ errorName: "NotFoundError" });
+    // A new file under the old name is a file of its own.
+    await fs.writeText(`${BASE}/a/b/one.part`, "x");
+    expect(await fs.readText(`${BASE}/a/b/one`)).toBe("content");
+  });
+
+  it("looks a file up in one call once its folder is known", async () => {
+    await fs.writeText(`${BASE}/a/b/known.txt`, "k");
+    const lookups = [
+      vi.spyOn(FileSystemDirectoryHandle.prototype, "getDirectoryHandle"),
+      vi.spyOn(FileSystemDirectoryHandle.prototype, "getFileHandle"),
+    ];
+    try {
+      expect(await fs.exists(`${BASE}/a/b/known.txt`)).toBe(true);
+      expect(await fs.exists(`${BASE}/a/b/missing.txt`)).toBe(false);
+      expect(await fs.exists(`${BASE}/a/b`)).toBe(true);
+      expect(lookups.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(3);
+    } finally {
+      for (const spy of lookups) spy.mockRestore();
+    }
   });
 });

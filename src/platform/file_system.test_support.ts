@@ -1,6 +1,6 @@
 // The in-memory file system for tests: records every operation and fails the ones a test scripts.
 import { type FileSystemEntry, FileSystemException, type ListOptions, normalisePath } from "./file_system.ts";
-import type { FileWriter } from "./file_system_writer.ts";
+import type { FileWriter, FileWriterOptions } from "./file_system_writer.ts";
 import { VolatileFileSystem } from "./volatile_file_system.ts";
 
 export type FileOperation = "read" | "write" | "rename" | "delete" | "createDirectory" | "list" | "exists" | "length";
@@ -58,8 +58,11 @@ export class MemoryFileSystem extends VolatileFileSystem {
     return super.writeBytes(path, bytes);
   }
 
-  override async openWriter(path: string): Promise<FileWriter> {
+  /** Like the origin's file system, a writer told the expected length takes that room at once. */
+  override async openWriter(path: string, options: FileWriterOptions = {}): Promise<FileWriter> {
     const writer = await super.openWriter(path);
+    const expected = options.expectedLength ?? 0;
+    if (expected > 0 && options.reserveAtOpen !== false) this.files.set(normalisePath(path), new Uint8Array(expected));
     return {
       write: async (chunk) => {
         this.enter("write", path);
@@ -67,6 +70,12 @@ export class MemoryFileSystem extends VolatileFileSystem {
       },
       close: () => writer.close(),
       abort: () => writer.abort(),
+      reserve: () => {
+        const bytes = this.files.get(normalisePath(path));
+        if (options.reserveAtOpen === false && expected > 0 && bytes?.length === 0) {
+          this.files.set(normalisePath(path), new Uint8Array(expected));
+        }
+      },
     };
   }
 

@@ -1,5 +1,5 @@
 // Files and directories of the app: the Origin Private File System in the browser, else a map.
-import type { FileWriter } from "./file_system_writer.ts";
+import type { FileWriter, FileWriterOptions } from "./file_system_writer.ts";
 
 // Paths are absolute, "/"-separated ("/support/offline_start/a.json"); "." and ".." segments are refused.
 
@@ -34,7 +34,7 @@ export interface FileSystem {
   /** Deletes a file, or a directory (with its content only when recursive). */
   delete(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
   /** Opens the file for writing from empty (created when missing); the parent must exist. */
-  openWriter(path: string): Promise<FileWriter>;
+  openWriter(path: string, options?: FileWriterOptions): Promise<FileWriter>;
   /** The length of a file in bytes. */
   length(path: string): Promise<number>;
   /**

@@ -1,5 +1,7 @@
 import { afterEach, expect, it } from "vitest";
-import { openWorkerWriter } from "./file_system_writer.ts";
+import { SWAP_SUFFIX } from "./file_system.ts";
+import { openWorkerWriter, workerWritesAvailable } from "./file_system_writer.ts";
+import { OpfsFileSystem } from "./opfs_file_system.ts";
 
 const NAME = "writer_test.bin";
 
@@ -49,4 +51,45 @@ it("an aborted writer leaves no more than it was handed, and a new one starts fr
   await second.write(pattern(5, 10));
   await second.close();
   expect([...(await readBack())]).toEqual([...pattern(5, 10)]);
+});
+
+it("the file system's writers go through the worker in Chromium: no swap file beside an open file", async () => {
+  expect(await workerWritesAvailable()).toBe(true);
+  const fs = new OpfsFileSystem();
+  const writer = await fs.openWriter(`/${NAME}`);
+  try {
+    await writer.write(pattern(0, 3000));
+    // A writable stream would show "writer_test.bin.crswap" here.
+    expect((await fs.list("/", { includeSwapFiles: true })).map((e) => e.name)).not.toContain(`${NAME}${SWAP_SUFFIX}`);
+  } finally {
+    await writer.close();
+  }
+  expect([...(await readBack())]).toEqual([...pattern(0, 3000)]);
+});
+
+it("a file expected to reach a length ends with what was written, shorter or longer, and close gives it", async () => {
+  const cases: [number, number][] = [
+    [5000, 5000],
+    [5000, 1234],
+    [1000, 3000],
+    [5000, 0],
+  ];
+  // The room taken at the open, or later through reserve before the first write.
+  for (const atOpen of [true, false]) {
+    for (const [expected, written] of cases) {
+      const writer = await openWorkerWriter(await fileHandle(), 1000, {
+        expectedLength: expected,
+        reserveAtOpen: atOpen,
+      });
+      if (!atOpen) writer.reserve?.();
+      if (written > 0) await writer.write(pattern(0, written));
+      expect(await writer.close()).toBe(written);
+      expect([...(await readBack())]).toEqual([...pattern(0, written)]);
+    }
+  }
+  // An aborted one keeps no more than it was handed either.
+  const aborted = await openWorkerWriter(await fileHandle(), 1000, { expectedLength: 9000 });
+  await aborted.write(pattern(0, 10));
+  await aborted.abort();
+  expect((await readBack()).byteLength).toBeLessThanOrEqual(10);
 });

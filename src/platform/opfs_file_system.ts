@@ -9,7 +9,8 @@ import {
   SUPPORT,
   SWAP_SUFFIX,
 } from "./file_system.ts";
-import { type FileWriter, openFileWriter } from "./file_system_writer.ts";
+import { type FileWriter, type FileWriterOptions, openFileWriter } from "./file_system_writer.ts";
+import { OpfsHandleCache } from "./opfs_handle_cache.ts";
 import { VolatileFileSystem } from "./volatile_file_system.ts";
 
 /** `move()` of a file handle: in Chromium, missing from TypeScript's DOM types. */
@@ -23,8 +24,13 @@ function wrapError(error: unknown, message: string, path: string): FileSystemExc
   return new FileSystemException(message, path, name, { cause: error });
 }
 
+function pathOf(segments: readonly string[]): string {
+  return `/${segments.join("/")}`;
+}
+
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly handles = new OpfsHandleCache();
 
   /**
    * @param root yields the root directory; the origin's private file system by default.
@@ -34,7 +40,7 @@ export class OpfsFileSystem implements FileSystem {
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly writerFactory: (
       handle: FileSystemFileHandle,
-      path: string,
+      options: FileWriterOptions,
     ) => Promise<FileWriter> = openFileWriter,
   ) {}
 
@@ -61,18 +67,15 @@ export class OpfsFileSystem implements FileSystem {
       if (isNotFound(error)) return false;
       throw error;
     }
-    for (const kind of ["file", "directory"] as const) {
-      try {
-        if (kind === "file") await parent.getFileHandle(name);
-        else await parent.getDirectoryHandle(name);
-        return true;
-      } catch (error) {
-        if (error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError"))
-          continue;
-        throw wrapError(error, "Cannot look up", path);
-      }
+    // One look-up answers both kinds: a folder under the name is a type mismatch, no entry is not found.
+    try {
+      this.handles.keepFile(pathOf([...segments, name]), await parent.getFileHandle(name));
+      return true;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "TypeMismatchError") return true;
+      if (error instanceof DOMException && error.name === "NotFoundError") return false;
+      throw wrapError(error, "Cannot look up", path);
     }
-    return false;
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -84,23 +87,17 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const handle = await this.file(path, false);
+    // Read at once: a File taken earlier becomes unreadable once the file is rewritten.
+    const file = await this.fileContent(path);
     try {
-      // Read at once: a File taken earlier becomes unreadable once the file is rewritten.
-      const file = await handle.getFile();
       return new Uint8Array(await file.arrayBuffer());
     } catch (error) {
       throw wrapError(error, "Cannot read", path);
     }
   }
 
-  async readFileBlob(path: string): Promise<Blob> {
-    const handle = await this.file(path, false);
-    try {
-      return await handle.getFile();
-    } catch (error) {
-      throw wrapError(error, "Cannot read", path);
-    }
+  readFileBlob(path: string): Promise<Blob> {
+    return this.fileContent(path);
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -125,10 +122,10 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async openWriter(path: string): Promise<FileWriter> {
+  async openWriter(path: string, options: FileWriterOptions = {}): Promise<FileWriter> {
     const handle = await this.file(path, true);
     try {
-      return await this.writerFactory(handle, path);
+      return await this.writerFactory(handle, options);
     } catch (error) {
       throw wrapError(error, "Cannot open for writing", path);
     }
@@ -146,8 +143,10 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await handle.move(parent, name);
     } catch (error) {
+      this.handles.forget(normalise(from));
       throw wrapError(error, "Cannot rename", `${from} -> ${to}`);
     }
+    this.handles.moved(normalise(from), pathOf([...target, name]), handle);
   }
 
   async delete(path: string, options: { readonly recursive?: boolean } = {}): Promise<void> {
@@ -159,16 +158,13 @@ export class OpfsFileSystem implements FileSystem {
       await parent.removeEntry(name, { recursive: options.recursive ?? false });
     } catch (error) {
       throw wrapError(error, "Cannot delete", path);
+    } finally {
+      this.handles.forget(pathOf([...segments, name]));
     }
   }
 
   async length(path: string): Promise<number> {
-    const handle = await this.file(path, false);
-    try {
-      return (await handle.getFile()).size;
-    } catch (error) {
-      throw wrapError(error, "Cannot read", path);
-    }
+    return (await this.fileContent(path)).size;
   }
 
   async list(path: string, options: ListOptions = {}): Promise<FileSystemEntry[]> {
@@ -185,6 +181,17 @@ export class OpfsFileSystem implements FileSystem {
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
+  /** The file's content now; a kept handle that no longer reaches a file is dropped. */
+  private async fileContent(path: string): Promise<File> {
+    const handle = await this.file(path, false);
+    try {
+      return await handle.getFile();
+    } catch (error) {
+      this.handles.forget(normalise(path));
+      throw wrapError(error, "Cannot read", path);
+    }
+  }
+
   private async rootDirectory(): Promise<FileSystemDirectoryHandle> {
     this.rootHandle ??= this.root().catch((error: unknown) => {
       this.rootHandle = undefined;
@@ -193,18 +200,32 @@ export class OpfsFileSystem implements FileSystem {
     return this.rootHandle;
   }
 
+  /**
+   * The folder at the segments. A kept handle is used as it is (see the handle cache); a walk starts at
+   * the deepest kept ancestor. Creating walks from the root, so that missing parents are made again.
+   */
   private async directory(
     segments: readonly string[],
     create: boolean,
     path: string,
   ): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.rootDirectory();
-    for (const segment of segments) {
+    let depth = 0;
+    let dir: FileSystemDirectoryHandle | undefined;
+    if (!create) {
+      for (depth = segments.length; depth > 0; depth--) {
+        dir = this.handles.directory(pathOf(segments.slice(0, depth)));
+        if (dir !== undefined) break;
+      }
+    }
+    dir ??= await this.rootDirectory();
+    for (; depth < segments.length; depth++) {
+      const segment = segments[depth] as string;
       try {
         dir = await dir.getDirectoryHandle(segment, { create });
       } catch (error) {
         throw wrapError(error, create ? "Cannot create directory" : "No such directory", path);
       }
+      this.handles.keepDirectory(pathOf(segments.slice(0, depth + 1)), dir);
     }
     return dir;
   }
@@ -213,13 +234,22 @@ export class OpfsFileSystem implements FileSystem {
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new FileSystemException("Not a file", path, "TypeMismatchError");
+    const key = pathOf([...segments, name]);
+    const kept = create ? undefined : this.handles.file(key);
+    if (kept !== undefined) return kept;
     const parent = await this.directory(segments, false, path);
     try {
-      return await parent.getFileHandle(name, { create });
+      const handle = await parent.getFileHandle(name, { create });
+      this.handles.keepFile(key, handle);
+      return handle;
     } catch (error) {
       throw wrapError(error, create ? "Cannot create file" : "No such file", path);
     }
   }
+}
+
+function normalise(path: string): string {
+  return pathOf(pathSegments(path));
 }
 
 function isNotFound(error: unknown): boolean {

@@ -5,34 +5,42 @@ interface OpenMessage {
   readonly id: number;
   readonly type: "open";
   readonly handle: FileSystemFileHandle;
+  /** The length the file is expected to reach: it is set to it at once. */
+  readonly length?: number;
 }
 interface WriteMessage {
   readonly id: number;
   readonly type: "write";
   readonly chunk: Uint8Array;
 }
+interface ReserveMessage {
+  readonly id: number;
+  readonly type: "reserve";
+  readonly length: number;
+}
 interface EndMessage {
   readonly id: number;
   readonly type: "close" | "abort";
 }
-type Message = OpenMessage | WriteMessage | EndMessage;
+type Message = OpenMessage | WriteMessage | ReserveMessage | EndMessage;
 
 interface SyncHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   flush(): void;
   close(): void;
 }
 
-const files = new Map<number, { handle: SyncHandle; at: number; failed: boolean }>();
+const files = new Map<number, { handle: SyncHandle; at: number; length: number; failed: boolean }>();
 const scope = self as unknown as {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent<Message>) => void) | null;
 };
 
-function reply(id: number, type: string, error?: unknown): void {
+function reply(id: number, type: string, error?: unknown, bytes?: number): void {
   if (error === undefined) {
-    scope.postMessage({ id, type });
+    scope.postMessage({ id, type, bytes });
     return;
   }
   const name = error instanceof DOMException || error instanceof Error ? error.name : "Error";
@@ -47,8 +55,10 @@ async function handle(m: Message): Promise<void> {
         const created = (await (
           m.handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
         ).createSyncAccessHandle()) as SyncHandle;
-        created.truncate(0);
-        files.set(m.id, { handle: created, at: 0, failed: false });
+        // Room for the whole file at once: growing it asks the browser for more at every write.
+        const length = m.length !== undefined && m.length > 0 ? m.length : 0;
+        created.truncate(length);
+        files.set(m.id, { handle: created, at: 0, length, failed: false });
         reply(m.id, "opened");
       } catch (error) {
         reply(m.id, "openFailed", error);
@@ -73,16 +83,35 @@ async function handle(m: Message): Promise<void> {
       }
       return;
     }
+    case "reserve": {
+      const file = files.get(m.id);
+      // Only a file nothing was written to yet is set to its expected length.
+      if (file === undefined || file.failed || file.at !== 0 || m.length <= 0) return;
+      try {
+        file.handle.truncate(m.length);
+        file.length = m.length;
+      } catch (error) {
+        file.failed = true;
+        reply(m.id, "error", error);
+      }
+      return;
+    }
     case "close":
     case "abort": {
       const file = files.get(m.id);
       files.delete(m.id);
       try {
+        let length: number | undefined;
         if (file !== undefined) {
-          if (m.type === "close" && !file.failed) file.handle.flush();
+          // A file set to its expected length keeps only what was written.
+          if (file.length !== file.at && !file.failed) file.handle.truncate(file.at);
+          if (m.type === "close" && !file.failed) {
+            file.handle.flush();
+            length = file.handle.getSize();
+          }
           file.handle.close();
         }
-        reply(m.id, "closed");
+        reply(m.id, "closed", undefined, length);
       } catch (error) {
         reply(m.id, "closeFailed", error);
       }
@@ -94,6 +123,13 @@ async function handle(m: Message): Promise<void> {
     }
   }
 }
+
+// The first message says whether this worker can write at all: the page cannot tell.
+scope.postMessage({
+  id: 0,
+  type: "hello",
+  sync: typeof FileSystemFileHandle !== "undefined" && "createSyncAccessHandle" in FileSystemFileHandle.prototype,
+});
 
 // Messages are handled strictly in order: a write never overtakes its open.
 let queue: Promise<void> = Promise.resolve();

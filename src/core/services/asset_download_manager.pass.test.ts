@@ -398,3 +398,70 @@ describe("single files and upkeep", () => {
     expect(await manager.evictIfNeeded()).toBe(0);
   });
 });
+
+describe("the next file's request under way while the file before is checked and committed", () => {
+  /** One log of the pass's outcomes and status writes, in the order they happened. */
+  function logged(cache: ReturnType<typeof setup>, assets: CacheAsset[]) {
+    const log: string[] = [];
+    const name = (key: string) => assets.find((a) => a.cacheKey === key)?.fileName ?? key;
+    const setStatus = cache.statusManager.setStatus.bind(cache.statusManager);
+    vi.spyOn(cache.statusManager, "setStatus").mockImplementation((key, status) => {
+      log.push(`status ${name(key)} ${status}`);
+      return setStatus(key, status);
+    });
+    return log;
+  }
+
+  function outcomes(progress: Progress[], assets: CacheAsset[]) {
+    return progress
+      .filter((p, k) => p[2].isFailed || progress[k + 1]?.[0] !== p[0])
+      .map((p) => `${assets[p[0]]?.fileName} ${p[2].isFailed ? "failed" : "cached"} ${p[3]}/${p[4]}`);
+  }
+
+  it("reports each file's outcome and status in list order, a failure at the check included", async () => {
+    const cache = setup();
+    const a = asset("o1.mp4?size=120000", 120_000, "o1");
+    const b = asset("o2.mp4?size=50", 100, "o2");
+    const c = asset("o3.mp4?size=90000", 90_000, "o3");
+    const assets = [a, b, c];
+    const log = logged(cache, assets);
+    const { result, progress } = await pass(cache.manager, assets);
+    // Progress never goes back to an earlier file.
+    const order = progress.map((p) => p[0]);
+    expect(order).toEqual([...order].sort((x, y) => x - y));
+    expect(outcomes(progress, assets)).toEqual(["o1 cached 1/0", "o2 failed 1/1", "o3 cached 2/1"]);
+    expect(log).toEqual([
+      "status o1 downloading",
+      "status o1 completed",
+      ...Array.from({ length: 3 }, () => ["status o2 downloading", "status o2 failed"]).flat(),
+      "status o3 downloading",
+      "status o3 completed",
+    ]);
+    expect(result.failedFiles).toEqual(["o2"]);
+    expect(requestsFor(b)).toHaveLength(3);
+    // Nothing begun early is left behind.
+    expect(cache.names()).toEqual([a.cacheKey, c.cacheKey].sort());
+  });
+
+  it("a file that fits in the room the one before left is cached, though its request began early", async () => {
+    // total 1,000,000: 900,000 usable; the image (declared 999, a few hundred bytes on disk) and the video fill it.
+    const slowDecoder: ImageDecoderHost = {
+      ...decoder,
+      // Long enough for the capacity to be read again at the video's turn.
+      readSize: async (blob) => {
+        const start = performance.now();
+        while (performance.now() - start < 400) await new Promise((r) => setImmediate(r));
+        return decoder.readSize(blob);
+      },
+    };
+    const engine = createHttpEngine({ baseUrl: server.url, setUserAgent: false });
+    const cache = makeCache({ totalBytes: 1_000_000, engine, imageDecoder: slowDecoder });
+    const manager = cache.manager as AssetDownloadManager;
+    const img = asset("red_4x4.png", 999);
+    const video = asset("fill.mp4?size=899000", 899_000);
+    const { result } = await pass(manager, [img, video]);
+    expect(result.failureKinds).toEqual(new Map());
+    expect(result.successCount).toBe(2);
+    expect(cache.names()).toEqual([img.cacheKey, video.cacheKey].sort());
+  });
+});

@@ -1,36 +1,32 @@
 // The asset download manager: cache passes over a composition's files, single downloads, invalidation.
-import { isAxiosError, isCancel } from "axios";
-import { anyAbortSignal } from "../../platform/any_abort_signal.ts";
 import type { ContentHostProbe } from "../../platform/content_host_probe.ts";
-import { FileSystemException } from "../../platform/file_system.ts";
-import type { FileWriter } from "../../platform/file_system_writer.ts";
-import type { ImageDecoderHost } from "../../platform/image_decoder.ts";
 import { createLogger } from "../utils/logger.ts";
 import { type AssetDownloadProgress, assetDownloadProgress, type CacheFailureKind } from "./asset_download_progress.ts";
-import { type CacheAsset, isImageAsset } from "./cache_asset.ts";
+import {
+  AssetDownloader,
+  type AssetDownloaderOptions,
+  type BytesProgress,
+  type TurnOptions,
+} from "./asset_downloader.ts";
+import type { CacheAsset } from "./cache_asset.ts";
 import { type CacheCancelToken, cacheCancellationError, isCacheCancellation } from "./cache_cancel_token.ts";
 import {
   CacheHostRefusedException,
   CacheNoSpaceException,
   CacheUnknownSizeException,
 } from "./cache_download_exceptions.ts";
+import { failureKindOf } from "./cache_failure_kind.ts";
 import { CacheHostRefusals } from "./cache_host_refusals.ts";
-import { type CacheStorageSnapshot, CacheStorageUnavailableException } from "./cache_storage_snapshot.ts";
+import { CacheStorageUnavailableException } from "./cache_storage_snapshot.ts";
 import { CACHE_NAME_PATTERN, PARTIAL_SUFFIX } from "./content_cache_file_name.ts";
-import { ContentCacheStore, type ContentCacheStoreOptions, errorText } from "./content_cache_store.ts";
-import { contentLengthOf, IdleTimer } from "./download_response.ts";
+import { errorText } from "./content_cache_store.ts";
+import { DownloadAhead } from "./download_ahead.ts";
 import { type DownloadResult, downloadResult } from "./download_result.ts";
-import { DownloadStatus } from "./download_status_manager.ts";
-import { ThrottledCapacity } from "./throttled_capacity.ts";
 
 const log = createLogger("CACHE");
 
-export const IMAGE_SIZE_LIMIT = 104_857_600;
 const ATTEMPTS = 3;
 const FIRST_DELAY_MS = 2000;
-/** Longest wait for the answer or the next chunk. */
-export const RECEIVE_TIMEOUT_MS = 30_000;
-
 /**
  * Progress of a pass; `hostRefusedCount` counts its files whose host does not let the player read them
  * (absent while there are none).
@@ -50,11 +46,7 @@ type FileProgress = (
   successCount: number,
   failedCount: number,
 ) => void;
-export type BytesProgress = (received: number, expected: number) => void;
-
-export interface AssetDownloadManagerOptions extends ContentCacheStoreOptions {
-  readonly imageDecoder?: ImageDecoderHost;
-  readonly receiveTimeoutMs?: number;
+export interface AssetDownloadManagerOptions extends AssetDownloaderOptions {
   /** Whether a host answers without CORS: tells a host's refusal apart from a lost connection. */
   readonly contentHostProbe?: ContentHostProbe;
 }
@@ -64,34 +56,11 @@ interface DownloadPlan {
   readonly failures: Map<string, unknown>;
 }
 
-function fileError(message: string, path: string): FileSystemException {
-  return new FileSystemException(message, path, "InvalidStateError");
-}
-
-export function failureKindOf(error: unknown): CacheFailureKind {
-  if (isAxiosError(error) && !isCancel(error)) return error.response ? "server" : "network";
-  if (error instanceof CacheNoSpaceException) return "noSpace";
-  if (error instanceof CacheStorageUnavailableException) return "storageUnavailable";
-  if (error instanceof CacheUnknownSizeException) return "unknownSize";
-  if (error instanceof CacheHostRefusedException) return "hostRefused";
-  return "other";
-}
-
-function isNoSpaceFileError(error: unknown): boolean {
-  // A browser reports a full disk or an exhausted quota as QuotaExceededError, a host as OS error 28.
-  if (error instanceof FileSystemException) return error.osErrorCode === 28 || error.errorName === "QuotaExceededError";
-  return error instanceof DOMException && error.name === "QuotaExceededError";
-}
-
-export class AssetDownloadManager extends ContentCacheStore {
-  private readonly imageDecoder: ImageDecoderHost | undefined;
-  private readonly receiveTimeoutMs: number;
+export class AssetDownloadManager extends AssetDownloader {
   private readonly contentHostProbe: ContentHostProbe | undefined;
 
   constructor(options: AssetDownloadManagerOptions) {
     super(options);
-    this.imageDecoder = options.imageDecoder;
-    this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
     this.contentHostProbe = options.contentHostProbe;
   }
 
@@ -105,7 +74,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     return this._withMutationLock(() => {
       const keys = new Set(protectedKeys);
       for (const asset of assets) keys.add(asset.cacheKey);
-      return this._downloadAssetsLocked(assets, cancelToken, onProgress, keys);
+      return this._withDownloadCapacity(() => this._downloadAssetsLocked(assets, cancelToken, onProgress, keys));
     });
   }
 
@@ -125,17 +94,50 @@ export class AssetDownloadManager extends ContentCacheStore {
       refusals.count > 0 ? onProgress(i, n, p, saved, failed, refusals.count) : onProgress(i, n, p, saved, failed);
     this.activeToken = token;
     const firstPath = assets[0]?.url ?? "";
+    let ahead: DownloadAhead | undefined;
     try {
       this._throwIfCancelled(token, firstPath);
       const plan = await this._planDownloads(assets, keys, token);
       this._throwIfCancelled(token, firstPath);
       const n = assets.length;
+      // Keys whose turn has come: a later asset with the same key may find the file the first one cached.
+      const turns = new Set<string>();
+      const dropAhead = async () => {
+        const dropped = ahead;
+        ahead = undefined;
+        await this._releaseAhead(dropped);
+      };
       for (let i = 0; i < n; i++) {
         const asset = assets[i] as CacheAsset;
-        if (token.isCancelled) throw cacheCancellationError(asset.url, "Cache download cancelled");
+        const mine = ahead?.asset === asset ? ahead : undefined;
+        if (mine === undefined) await dropAhead();
+        ahead = undefined;
+        if (token.isCancelled) {
+          await this._releaseAhead(mine);
+          throw cacheCancellationError(asset.url, "Cache download cancelled");
+        }
+        const fresh = !turns.has(asset.cacheKey);
+        turns.add(asset.cacheKey);
+        const next = assets[i + 1];
+        const turn: TurnOptions = {
+          fresh,
+          ahead: mine,
+          onBodyEnd: () => {
+            if (
+              ahead === undefined &&
+              next !== undefined &&
+              !turns.has(next.cacheKey) &&
+              next.cacheKey !== asset.cacheKey
+            ) {
+              ahead = this._beginAhead(next, plan, refusals, token);
+            }
+          },
+          onFailedAttempt: dropAhead,
+        };
         let lastTotal = asset.size;
         try {
           if (plan.failures.has(asset.cacheKey)) throw plan.failures.get(asset.cacheKey);
+          // A file the plan had cached, or one refused before, has nothing begun for it.
           const cachedPath = plan.cached.get(asset.cacheKey);
           if (cachedPath === undefined) {
             const refused = refusals.known(asset.url, asset.fileName);
@@ -152,6 +154,7 @@ export class AssetDownloadManager extends ContentCacheStore {
               },
               keys,
               refusals,
+              turn,
             ));
           downloadedFiles.set(asset.url, path);
           successCount += 1;
@@ -178,8 +181,27 @@ export class AssetDownloadManager extends ContentCacheStore {
         failureKinds,
       });
     } finally {
+      await this._releaseAhead(ahead);
       if (this.activeToken === token) this.activeToken = undefined;
     }
+  }
+
+  /** Begins the next file during the commit of the one before, when its turn will download it. */
+  private _beginAhead(
+    asset: CacheAsset,
+    plan: DownloadPlan,
+    refusals: CacheHostRefusals,
+    token: CacheCancelToken,
+  ): DownloadAhead | undefined {
+    const engine = this.httpEngine;
+    if (engine === undefined || token.isCancelled || asset.size <= 0 || !CACHE_NAME_PATTERN.test(asset.cacheKey)) {
+      return undefined;
+    }
+    if (plan.cached.has(asset.cacheKey) || plan.failures.has(asset.cacheKey)) return undefined;
+    if (refusals.known(asset.url, asset.fileName) !== undefined) return undefined;
+    const partial = `${this.cacheDir}/${asset.cacheKey}${PARTIAL_SUFFIX}`;
+    this.partialsInUse.add(partial);
+    return new DownloadAhead(asset, partial, this.fs, engine, token, this.receiveTimeoutMs);
   }
 
   private _reportAssetFailure(
@@ -254,13 +276,23 @@ export class AssetDownloadManager extends ContentCacheStore {
     onBytes: BytesProgress,
     keys: ReadonlySet<string>,
     refusals?: CacheHostRefusals,
+    turn: TurnOptions = {},
   ): Promise<string> {
     let delay = FIRST_DELAY_MS;
     for (let attempt = 1; ; attempt++) {
-      if (token.isCancelled) throw cacheCancellationError(asset.url, "Download cancelled");
+      const first = attempt === 1;
+      if (token.isCancelled) {
+        if (first) await this._releaseAhead(turn.ahead);
+        throw cacheCancellationError(asset.url, "Download cancelled");
+      }
       try {
-        return await this._downloadAssetLocked(asset, token, onBytes, keys);
+        return await this._downloadAssetLocked(asset, token, onBytes, keys, {
+          fresh: first && turn.fresh,
+          ahead: first ? turn.ahead : undefined,
+          onBodyEnd: turn.onBodyEnd,
+        });
       } catch (error) {
+        await turn.onFailedAttempt?.();
         // A host that answers but does not let the player read the file refuses every attempt.
         const refused = isCacheCancellation(error)
           ? undefined
@@ -289,193 +321,11 @@ export class AssetDownloadManager extends ContentCacheStore {
     }
   }
 
-  _throwIfCancelled(token: CacheCancelToken | undefined, path: string): void {
-    if (token?.isCancelled) throw cacheCancellationError(path, "Cache download cancelled");
-  }
-
-  /** One attempt at one file; gives the local path. */
-  async _downloadAssetLocked(
-    asset: CacheAsset,
-    token: CacheCancelToken | undefined,
-    onBytes: BytesProgress,
-    keys: ReadonlySet<string>,
-  ): Promise<string> {
-    this._throwIfCancelled(token, asset.url);
-    // Only names the cache rule makes ever become paths.
-    if (!CACHE_NAME_PATTERN.test(asset.cacheKey)) throw new Error(`Not a cache file name: ${asset.fileName}`);
-    await this.initialize();
-    const partial = `${this.cacheDir}/${asset.cacheKey}${PARTIAL_SUFFIX}`;
-    const found = await this.cachedAssetPath(asset);
-    if (found !== undefined) {
-      const length = await this.fs.length(found);
-      onBytes(length, length);
-      return found;
-    }
-    if (asset.size <= 0) throw new CacheUnknownSizeException(asset.fileName);
-    let writer: FileWriter | undefined;
-    try {
-      await this._cleanupForDemand(asset.size, token, new Set([...keys, asset.cacheKey]));
-      this._throwIfCancelled(token, asset.url);
-      if (await this.fs.exists(partial)) await this.fs.delete(partial);
-      if (!(await this._readCapacity()).canFit(asset.size)) throw new CacheNoSpaceException(asset.fileName);
-      await this.statusManager.setStatus(asset.cacheKey, DownloadStatus.downloading);
-      const { response, idle } = await this._request(asset.url, token);
-      try {
-        const body = response.data as ReadableStream<Uint8Array> | null | undefined;
-        if (body === null || body === undefined || typeof body.getReader !== "function") {
-          throw new Error("Download response is empty");
-        }
-        const expected = contentLengthOf(response);
-        writer = await this.fs.openWriter(partial);
-        await this._receive(asset, body, writer, token, idle, partial, (n) =>
-          onBytes(n, expected !== undefined && expected >= 1 ? expected : asset.size),
-        );
-        const open = writer;
-        writer = undefined;
-        await open.close();
-        return await this._checkAndCommit(asset, partial, token, onBytes);
-      } finally {
-        idle.stop();
-      }
-    } catch (error) {
-      if (writer !== undefined) await writer.abort();
-      try {
-        if (await this.fs.exists(partial)) await this.fs.delete(partial);
-      } catch {
-        // A partial file left behind is removed by the next scan.
-      }
-      await this.statusManager.setStatus(asset.cacheKey, DownloadStatus.failed);
-      if (isCacheCancellation(error)) log.warn(`Download cancelled: ${asset.fileName}`);
-      else log.warn(`Failed to cache ${asset.fileName}: ${errorText(error)}`);
-      if (isNoSpaceFileError(error)) throw new CacheNoSpaceException(asset.fileName);
-      throw error;
-    }
-  }
-
-  /** GET of the content URL as a byte stream: no app headers or credentials reach a content host. */
-  private async _request(url: string, token: CacheCancelToken | undefined) {
-    const engine = this.httpEngine;
-    if (engine === undefined) throw new Error("No HTTP engine");
-    const idle = new IdleTimer(this.receiveTimeoutMs);
-    const signal = token === undefined ? idle.signal : anyAbortSignal([token.signal, idle.signal]);
-    try {
-      const response = await engine.get<unknown>(url, {
-        adapter: "fetch",
-        responseType: "stream",
-        signal,
-        withCredentials: false,
-        // The engine's limit is for the whole exchange; a download has the receive time-out between chunks.
-        timeout: 0,
-        // Never an answer from the HTTP cache: a copy a picture or video element left there may lack the
-        // host's CORS headers (hosts that send no "Vary: Origin"), and a download needs them.
-        fetchOptions: { cache: "no-store" },
-      });
-      idle.touch();
-      return { response, idle };
-    } catch (error) {
-      idle.stop();
-      throw idle.fired ? idle.error(error) : error;
-    }
-  }
-
-  private async _receive(
-    asset: CacheAsset,
-    body: ReadableStream<Uint8Array>,
-    writer: FileWriter,
-    token: CacheCancelToken | undefined,
-    idle: IdleTimer,
-    partial: string,
-    onReceived: (received: number) => void,
-  ): Promise<number> {
-    const image = isImageAsset(asset);
-    const reader = body.getReader();
-    const capacity = new ThrottledCapacity(() => this._readCapacity());
-    let received = 0;
-    try {
-      for (;;) {
-        let next: ReadableStreamReadResult<Uint8Array>;
-        try {
-          next = await reader.read();
-        } catch (error) {
-          if (token?.isCancelled) throw cacheCancellationError(asset.url);
-          throw idle.fired ? idle.error(error) : error;
-        }
-        if (next.done) break;
-        idle.touch();
-        const chunk = next.value;
-        if (token?.isCancelled) throw cacheCancellationError(asset.url);
-        if (!image && received + chunk.length > asset.size)
-          throw fileError("Downloaded data exceeds expected size", partial);
-        if (image && received + chunk.length > IMAGE_SIZE_LIMIT) {
-          throw fileError("Downloaded image exceeds decoder safety limit", partial);
-        }
-        if (chunk.length > 0) {
-          if (chunk.length > (await capacity.current()).availableBytes) throw new CacheNoSpaceException(asset.fileName);
-          this._throwIfCancelled(token, asset.url);
-          await writer.write(chunk);
-          capacity.wrote(chunk.length);
-          const after = await capacity.current();
-          if (after.freeBytes < after.reserve) throw new CacheNoSpaceException(asset.fileName);
-        }
-        received += chunk.length;
-        onReceived(received);
-      }
-    } catch (error) {
-      await reader.cancel().catch(() => {});
-      throw error;
-    }
-    return received;
-  }
-
-  private async _checkAndCommit(
-    asset: CacheAsset,
-    partial: string,
-    token: CacheCancelToken | undefined,
-    onBytes: BytesProgress,
-  ): Promise<string> {
-    if (!(await this.fs.exists(partial))) throw fileError("Downloaded temporary file is missing", partial);
-    const length = await this.fs.length(partial);
-    if (length < 1) throw fileError("Downloaded file is empty", partial);
-    if (isImageAsset(asset)) {
-      const message = await this._imageValidationError(length, partial);
-      if (message !== undefined) throw fileError(message, partial);
-      if (length !== asset.size) {
-        log.info(
-          `${asset.fileName} image decoded successfully: composition size ${asset.size}, downloaded size ${length}`,
-        );
-      }
-    } else if (length !== asset.size) {
-      throw fileError(`Downloaded size ${length} does not match expected ${asset.size}`, partial);
-    }
-    const capacity: CacheStorageSnapshot = await this._readCapacity();
-    if (capacity.freeBytes < capacity.reserve) throw new CacheNoSpaceException(asset.fileName);
-    this._throwIfCancelled(token, asset.url);
-    const path = await this.commitPartialLocked(asset.cacheKey, partial, length, asset.size);
-    onBytes(length, length);
-    return path;
-  }
-
-  async _imageValidationError(length: number, path: string): Promise<string | undefined> {
-    if (length > IMAGE_SIZE_LIMIT) return "Downloaded image exceeds the cache size limit";
-    try {
-      const decoder = this.imageDecoder;
-      if (decoder === undefined) throw new Error("No image decoder");
-      const data = new Blob([(await this.fs.readBytes(path)) as Uint8Array<ArrayBuffer>]);
-      const size = await decoder.readSize(data);
-      if (!(size.width > 0) || !(size.height > 0)) return "Downloaded image has invalid dimensions";
-      const width = Math.min(size.width, 256);
-      const height = Math.max(1, Math.round((size.height * width) / size.width));
-      const frame = await decoder.decodeFrame(data, width, height);
-      if (!(frame.width > 0) || !(frame.height > 0)) return "Downloaded image has invalid decoded dimensions";
-      return undefined;
-    } catch (error) {
-      return `Downloaded image could not be decoded: ${errorText(error)}`;
-    }
-  }
-
   /** One file, one attempt, no plan and no cancellation (the working-policy logo). */
   downloadAsset(asset: CacheAsset, onProgress: BytesProgress, protectedKeys: ReadonlySet<string>): Promise<string> {
-    return this._withMutationLock(() => this._downloadAssetLocked(asset, undefined, onProgress, protectedKeys));
+    return this._withMutationLock(() =>
+      this._withDownloadCapacity(() => this._downloadAssetLocked(asset, undefined, onProgress, protectedKeys)),
+    );
   }
 
   /** Cancels the pass under way, if any. */

@@ -94,6 +94,27 @@ describe("BrowserCacheStorageHost", () => {
     expect([probe?.totalBytes, probe?.freeBytes]).toEqual([900, 799]);
   });
 
+  it("a reading of the probe asks the browser for one estimate, and the next reading for a new one", async () => {
+    let usage = 100;
+    let estimates = 0;
+    const plain = new BrowserCacheStorageHost(
+      () => Promise.reject(new MissingImplementationError("tavro/cache_storage", "getCapacityForPath")),
+      {
+        estimate: async () => {
+          estimates += 1;
+          await new Promise((done) => setTimeout(done, 5));
+          return { quota: 900, usage };
+        },
+      },
+    );
+    const probe = new PlatformCacheStorageProbe(plain);
+    expect((await probe.read("/x"))?.freeBytes).toBe(800);
+    expect(estimates).toBe(1);
+    usage = 300;
+    expect((await probe.read("/x"))?.freeBytes).toBe(600);
+    expect(estimates).toBe(2);
+  });
+
   it("passes a platform error on and gives nothing without an estimate", async () => {
     const failing = new BrowserCacheStorageHost(() => Promise.reject(new PlatformChannelError("IO", "x")), undefined);
     await expect(failing.capacityForPath("/x")).rejects.toBeInstanceOf(PlatformChannelError);

@@ -20,6 +20,7 @@ import { ContentCacheIndex, type ContentCacheSnapshot } from "./content_cache_in
 import { ContentCacheUnavailableException } from "./content_cache_unavailable_exception.ts";
 import { DownloadStatus, DownloadStatusManager } from "./download_status_manager.ts";
 import { _pickEvictionCandidate } from "./pick_eviction_candidate.ts";
+import { ThrottledCapacity } from "./throttled_capacity.ts";
 
 /** The content cache's directory under the documents directory. */
 export const CONTENT_CACHE_DIRECTORY = "composition_assets";
@@ -85,6 +86,10 @@ export class ContentCacheStore {
   readonly storageProbe: CacheStorageProbe | undefined;
   cacheDir: string | undefined;
   activeToken: CacheCancelToken | undefined;
+  /** Partial files of downloads begun ahead of their turn: the scan leaves them alone. */
+  readonly partialsInUse = new Set<string>();
+  /** The capacity seen by the downloads of the pass or single download under way. */
+  private downloadCapacity: ThrottledCapacity | undefined;
   private mutationTail: Promise<void> = Promise.resolve();
   private failureLogged = false;
   /** Short sections in which a file, its status and its index entry change together; lookups take it too. */
@@ -251,6 +256,34 @@ export class ContentCacheStore {
     return snapshot;
   }
 
+  /**
+   * Runs downloads whose capacity checks share one reading of the capacity for up to 250 ms, less the
+   * bytes written since; every deletion of the store makes the next check read it again.
+   */
+  async _withDownloadCapacity<T>(action: () => Promise<T>): Promise<T> {
+    this.downloadCapacity = new ThrottledCapacity(() => this._readCapacity());
+    try {
+      return await action();
+    } finally {
+      this.downloadCapacity = undefined;
+    }
+  }
+
+  /** The capacity for a download's checks: the shared reading while downloads run, else a new one. */
+  _downloadCapacityNow(): Promise<CacheStorageSnapshot> {
+    return this.downloadCapacity?.current() ?? this._readCapacity();
+  }
+
+  /** Bytes a download has just written. */
+  _wroteBytes(bytes: number): void {
+    this.downloadCapacity?.wrote(bytes);
+  }
+
+  /** A file of the store was deleted: the capacity is read again at the next check. */
+  _freedBytes(): void {
+    this.downloadCapacity?.freed();
+  }
+
   /** Deletes the file with its status and index entry; a file that cannot be deleted keeps both. */
   _deleteEntry(name: string, path: string): Promise<void> {
     return this._withEntryLock(() => this.deleteEntryLocked(name, path));
@@ -258,7 +291,10 @@ export class ContentCacheStore {
 
   private async deleteEntryLocked(name: string, path: string): Promise<void> {
     try {
-      if (await this.fs.exists(path)) await this.fs.delete(path);
+      if (await this.fs.exists(path)) {
+        await this.fs.delete(path);
+        this._freedBytes();
+      }
     } catch (error) {
       log.warn(`Failed to delete ${name}: ${errorText(error)}`);
       return;
@@ -285,8 +321,10 @@ export class ContentCacheStore {
         const path = `${dir}/${name}`;
         if (name.startsWith(WRITE_PROBE_PREFIX)) continue;
         if (name.endsWith(PARTIAL_SUFFIX) || name.endsWith(SWAP_SUFFIX)) {
+          if (this.partialsInUse.has(path)) continue;
           try {
             await this.fs.delete(path);
+            this._freedBytes();
           } catch (error) {
             log.warn(`Could not remove partial file ${name}: ${errorText(error)}`);
           }
@@ -330,7 +368,7 @@ export class ContentCacheStore {
     protectedKeys: ReadonlySet<string>,
   ): Promise<number> {
     // With room enough nothing is evicted, so the scan (a length read per file) is not needed.
-    if ((await this._readCapacity()).availableBytes >= needed) return 0;
+    if ((await this._downloadCapacityNow()).availableBytes >= needed) return 0;
     const { files, snapshot } = await this._scanCache();
     let capacity = await this._readCapacity();
     if (capacity.availableBytes >= needed) return 0;
@@ -345,6 +383,7 @@ export class ContentCacheStore {
       try {
         await this._withEntryLock(async () => {
           await this.fs.delete(victim.path);
+          this._freedBytes();
           await this.statusManager.removeStatus(victim.name);
           await this.index.remove(victim.name);
         });
@@ -369,11 +408,12 @@ export class ContentCacheStore {
   commitPartialLocked(name: string, partial: string, length: number, declaredSize: number): Promise<string> {
     const path = `${this.cacheDir}/${name}`;
     return this._withEntryLock(async () => {
-      if (await this.fs.exists(path)) await this.fs.delete(path);
+      // The move replaces a file already at the path.
       await this.fs.rename(partial, path);
       const stored = await this.fs.length(path);
       if (stored !== length) {
         await this.fs.delete(path).catch(() => {});
+        this._freedBytes();
         throw new FileSystemException(
           `Stored size ${stored} does not match downloaded size ${length}`,
           path,

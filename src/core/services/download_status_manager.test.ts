@@ -50,6 +50,27 @@ describe("DownloadStatusManager", () => {
     expect((await statuses.getAllStatuses()).size).toBe(20);
   });
 
+  it("writes nothing when a change leaves the map as it is", async () => {
+    let text: string | undefined = '{"a":"completed"}';
+    const writes: string[] = [];
+    const storage = {
+      init: () => Promise.resolve(),
+      getString: () => text,
+      setString: (_: unknown, value: string) => {
+        writes.push(value);
+        text = value;
+        return Promise.resolve(true);
+      },
+    };
+    const statuses = new DownloadStatusManager(storage);
+    await statuses.setStatus("a", "completed");
+    await statuses.removeStatus("b");
+    expect(writes).toEqual([]);
+    await statuses.setStatus("a", "failed");
+    await statuses.removeStatus("a");
+    expect(writes).toEqual(['{"a":"failed"}', "{}"]);
+  });
+
   it("swallows a failed write", async () => {
     const storage = {
       init: () => Promise.resolve(),

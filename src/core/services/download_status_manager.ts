@@ -56,18 +56,23 @@ export class DownloadStatusManager {
   }
 
   setStatus(name: string, status: DownloadStatus): Promise<void> {
-    return this._write(name, (all) => all.set(name, status), "Error setting download status for ");
+    return this._write(
+      name,
+      (all) => all.get(name) !== status && all.set(name, status) !== undefined,
+      "Error setting download status for ",
+    );
   }
 
   removeStatus(name: string): Promise<void> {
     return this._write(name, (all) => all.delete(name), "Error removing download status for ");
   }
 
-  private _write(name: string, change: (all: Map<string, DownloadStatus>) => void, failure: string): Promise<void> {
+  /** `change` tells whether it changed the map; an unchanged map is not written again. */
+  private _write(name: string, change: (all: Map<string, DownloadStatus>) => boolean, failure: string): Promise<void> {
     const step = this.writeTail.then(async () => {
       try {
         const all = await this.getAllStatuses();
-        change(all);
+        if (!change(all)) return;
         await this.storage.setString(StorageKeys.downloadStatuses, JSON.stringify(Object.fromEntries(all)));
       } catch (error) {
         log.error(`${failure}${name}: ${errorText(error)}`);

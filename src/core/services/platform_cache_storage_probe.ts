@@ -9,8 +9,8 @@ export class PlatformCacheStorageProbe implements CacheStorageProbe {
 
   async read(path: string): Promise<CacheStorageSnapshot | undefined> {
     try {
-      const freeUnits = await this.host.freeDiskSpace(path);
-      const answer = await this.host.capacityForPath(path);
+      // Both questions at once: a browser answers them from one estimate.
+      const [freeUnits, answer] = await Promise.all([this.host.freeDiskSpace(path), this.host.capacityForPath(path)]);
       if (typeof freeUnits !== "number" || !Number.isFinite(freeUnits) || freeUnits < 0) return undefined;
       if (typeof answer !== "object" || answer === null) return undefined;
       const { totalBytes, freeBytes } = answer as { totalBytes?: unknown; freeBytes?: unknown };

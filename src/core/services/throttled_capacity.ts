@@ -1,4 +1,5 @@
-// The capacity during a download: read at most every 250 ms, with the bytes written since subtracted.
+// The capacity during downloads: read at most every 250 ms, with the bytes written since subtracted, and
+// read again after anything was deleted.
 import { CacheStorageSnapshot } from "./cache_storage_snapshot.ts";
 
 export const CAPACITY_READ_INTERVAL_MS = 250;
@@ -25,5 +26,10 @@ export class ThrottledCapacity {
 
   wrote(bytes: number): void {
     this.writtenSince += bytes;
+  }
+
+  /** Something was deleted: the next look reads the capacity again. */
+  freed(): void {
+    this.last = undefined;
   }
 }
