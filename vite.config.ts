@@ -80,6 +80,8 @@ export default defineConfig({
     sourcemap: false,
     // livekit-client ships as one pre-bundled module of about 580 kB, loaded only on the first screen share.
     chunkSizeWarningLimit: 600,
+    // Font files stay files: a family's list names all its faces, and the page fetches only those its text needs.
+    assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
     // The oldest browser the player supports (scripts/browser_baseline.mjs).
     target: BASELINE_BUILD_TARGET,
     // The page itself names the start's chunks and styles (above), so the entry's import of the start

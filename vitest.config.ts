@@ -12,6 +12,8 @@ export default defineConfig({
   test: {
     testTimeout: 20000,
     hookTimeout: 30000,
+    // A poll that names no time-out waits as long as a busy machine may need.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureVideoFixtures } from "../scripts/ffmpeg.mjs";
 import { fixtureCompositionData } from "../test-server/routes/composition.ts";
 import type { Json, RecordedRequest } from "../test-server/server.ts";
+import { imageSources } from "./deployment_support.ts";
 import { type Harness, startHarness } from "./harness.ts";
 
 let h: Harness;
@@ -229,13 +230,6 @@ async function videoOnStage(page: Page): Promise<{ objectUrl: boolean; moving: b
       moving: video.videoWidth > 0 && video.currentTime > before,
     };
   });
-}
-
-/** The sources of the pictures on the stage. */
-function imageSources(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLImageElement>('[data-testid="stage"] img')].map((img) => img.src),
-  );
 }
 
 function emit(tab: string, event: string, args: Json[]): Promise<unknown> {

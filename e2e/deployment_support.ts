@@ -163,9 +163,22 @@ export function videoOnStage(page: Page): Promise<{ objectUrl: boolean; moving: 
   });
 }
 
-/** The sources of the pictures on the stage. */
-export function imageSources(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLImageElement>('[data-testid="stage"] img')].map((img) => img.src),
-  );
+/**
+ * The sources of the content pictures on the stage (not the player's own loading logo, which a layer shows
+ * while it looks its file up in the cache), read when each has one: a layer that loads the next picture
+ * sets its source once the cached file is read, which a busy machine can catch in between.
+ */
+export async function imageSources(page: Page): Promise<string[]> {
+  let sources: string[] = [];
+  await expect
+    .poll(async () => {
+      sources = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="stage"] [data-renderer="image"] img')].map(
+          (img) => img.src,
+        ),
+      );
+      return sources.includes("");
+    })
+    .toBe(false);
+  return sources;
 }

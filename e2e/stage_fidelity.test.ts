@@ -381,6 +381,21 @@ function slidesNow(page: Page, zoneIds: readonly number[]): Promise<SlideNow[]> 
   }, zoneIds);
 }
 
+/** Pauses (or resumes) every zone's run, and waits until the held frame is on screen. */
+async function holdSlides(page: Page, zoneIds: readonly number[], hold: boolean): Promise<void> {
+  await page.evaluate(
+    async ([ids, pause]) => {
+      for (const id of ids) {
+        const animation = document.querySelector(`[data-zone-id="${id}"] [data-role="text"]`)?.getAnimations()[0];
+        if (pause) animation?.pause();
+        else animation?.play();
+      }
+      for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+    },
+    [zoneIds, hold] as const,
+  );
+}
+
 /** Inside each zone, the box of the pixels in the text's colour (near white), or null when there are none. */
 async function textPixels(
   page: Page,
@@ -517,6 +532,9 @@ describe("sliding texts on the stage", () => {
         target,
         { timeout: 20_000, polling: "raf" },
       );
+      // Held while the screenshot is taken: a busy machine can capture a frame that lags the time the
+      // page reads; the 4 s pause between runs takes up the held time.
+      await holdSlides(page, ids, true);
       const before = await slidesNow(page, ids);
       const seen = await textPixels(
         page,
@@ -524,6 +542,7 @@ describe("sliding texts on the stage", () => {
         `${SHOTS}/text_slide_${Math.round(target * 100)}.png`,
       );
       const after = await slidesNow(page, ids);
+      await holdSlides(page, ids, false);
       SLIDES.forEach((slide, i) => {
         const b = before[i] as SlideNow;
         const a = after[i] as SlideNow;

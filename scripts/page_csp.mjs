@@ -3,8 +3,9 @@
 // Scripts, workers and styles come from the player's own origin only (no inline script, no eval, the page's
 // one inline style by its hash). Content comes from anywhere the server names: pictures and videos over
 // http(s) and from blob: addresses of cached files, web pages and YouTube in frames, the API, the socket,
-// content downloads and LiveKit rooms over http(s) and ws(s). Fonts are the player's own, some inlined as
-// data: addresses. `frame-ancestors` has no effect in a <meta> element: the host sends it as a header.
+// content downloads and LiveKit rooms over http(s) and ws(s). Fonts are the player's own files, and the
+// data: addresses pdf.js loads a document's fonts from. `frame-ancestors` has no effect in a <meta> element:
+// the host sends it as a header.
 import { createHash } from "node:crypto";
 
 /** @type {Readonly<Record<string, readonly string[]>>} */

@@ -3,7 +3,7 @@ import { appConfigProvider } from "./core/di/app_config_provider.ts";
 import type { ProviderContainer } from "./core/state/container.ts";
 import { bootstrap, type StartUpHost, startUp } from "./main_common.ts";
 import { AssetNotFoundError } from "./platform/asset_loader.ts";
-import { FakeScreenWakeLock } from "./platform/wake_lock.ts";
+import { FakeScreenWakeLock } from "./platform/wake_lock.test_support.ts";
 import { memoryStorage } from "./test/memory_storage.ts";
 
 const GOOD = "API_BASE_URL=http://api.test\nAPP_BASE_URL=http://app.test\nJWT_EXPIRE_AT=1h";

@@ -1,4 +1,5 @@
 // Start-up: configuration, stores, wake lock, the UI under the root scope, and the front-token purge.
+
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { MyAppBootstrap } from "./core/app/my_app_bootstrap.tsx";
@@ -21,6 +22,7 @@ import { preloadScreenShareLayer } from "./features/display/presentation/screens
 import { preloadWorkingPolicyLayer } from "./features/display/presentation/screens/working_policy_layer_loader.tsx";
 import { AssetNotFoundError, loadAssetText } from "./platform/asset_loader.ts";
 import { installGlobalErrorHandler } from "./platform/global_errors.ts";
+import { pageElementById } from "./platform/page_document.ts";
 import { afterFirstFrame, removeSplash } from "./platform/splash.ts";
 import { showStartupConfigError } from "./platform/startup_error_page.ts";
 import { BrowserScreenWakeLock, type ScreenWakeLock } from "./platform/wake_lock.ts";
@@ -43,8 +45,14 @@ export function browserHost(loadEnvFile: () => Promise<string> = () => loadAsset
     storage: StorageManager.instance,
     wakeLock: new BrowserScreenWakeLock(),
     mount(container) {
-      const root = document.getElementById("root");
+      const root = pageElementById("root");
       if (!root) throw new Error("No #root element");
+      // The faces of the player's own pages, outside the start's chunks; a family whose files did not
+      // load leaves its pages in the fallback faces of their styles.
+      import("./features/display/presentation/widgets/player_ui/player_fonts.ts").then(
+        (fonts) => fonts.registerPlayerFonts(),
+        () => false,
+      );
       createRoot(root).render(
         createElement(
           ProviderScope,

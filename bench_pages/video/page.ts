@@ -4,8 +4,9 @@
 
 import { CompositionAssetDataEntity } from "../../src/features/display/domain/entities/composition_entity.ts";
 import { MediaScaleType } from "../../src/features/display/domain/enums/asset_enums.ts";
-import { VideoEntryRenderer } from "../../src/features/display/presentation/widgets/video_player_widget.test_support.ts";
-import { PENDING_LAYER_OPACITY } from "../../src/features/display/presentation/widgets/zone_widget.tsx";
+import { VideoEntryRenderer } from "../../src/features/display/presentation/widgets/renderers/video_player_widget.test_support.ts";
+import { PENDING_LAYER_OPACITY } from "../../src/features/display/presentation/widgets/stage/zone_widget.tsx";
+import { blobSource } from "../../src/platform/blob_source.ts";
 import { OpfsFileSystem } from "../../src/platform/opfs_file_system.ts";
 import { htmlVideoPlayerFactory } from "../../src/platform/video_player_html.ts";
 
@@ -34,7 +35,8 @@ export interface BenchResult {
 
 const zone = document.getElementById("zone") as HTMLElement;
 const fs = new OpfsFileSystem();
-const createPlayer = htmlVideoPlayerFactory({ readFileBlob: (path) => fs.readFileBlob(path) });
+const createPlayer = htmlVideoPlayerFactory();
+const openCachedFile = async (path: string) => blobSource(await fs.readFileBlob(path));
 const VSYNC = 1000 / 60;
 let pendingOpacity = PENDING_LAYER_OPACITY;
 
@@ -97,7 +99,7 @@ async function videoLayer(path: string, url: string): Promise<{ div: HTMLDivElem
     },
     { width: zone.clientWidth, height: zone.clientHeight, devicePixelRatio: devicePixelRatio },
     { ready: () => ready(), failed: (reason) => failed(reason), mediaFailed: (reason) => failed(reason) },
-    { createPlayer, invalidateCachedAsset: () => failed("the cached copy failed") },
+    { createPlayer, openCachedFile, invalidateCachedAsset: () => failed("the cached copy failed") },
   );
   div.append(renderer.element);
   renderer.load(new AbortController().signal);

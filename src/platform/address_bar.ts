@@ -7,7 +7,7 @@ export interface AddressBar {
   replace(url: string): void;
 }
 
-export const browserAddressBar: AddressBar = {
+const browserAddressBar: AddressBar = {
   get origin() {
     return window.location.origin;
   },
@@ -15,3 +15,8 @@ export const browserAddressBar: AddressBar = {
     window.history.replaceState(window.history.state, "", url);
   },
 };
+
+/** The page's address bar; none where there is no page. */
+export function pageAddressBar(): AddressBar | undefined {
+  return typeof window === "undefined" ? undefined : browserAddressBar;
+}

@@ -36,13 +36,3 @@ export function hostAppExit(
     },
   };
 }
-
-/** For tests: answers `closes` and counts the calls. */
-export class FakeAppExit implements AppExit {
-  calls = 0;
-  constructor(public closes = true) {}
-  async close(): Promise<boolean> {
-    this.calls += 1;
-    return this.closes;
-  }
-}

@@ -50,22 +50,6 @@ export class BrowserAppLifecycle implements AppLifecycleSource {
   }
 }
 
-/** Lifecycle for tests: `emit` drives every subscriber. */
-export class FakeAppLifecycle implements AppLifecycleSource {
-  private readonly listeners = new Set<AppLifecycleListener>();
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-  subscribe(listener: AppLifecycleListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(state: AppLifecycleState): void {
-    for (const listener of [...this.listeners]) listener(state);
-  }
-}
-
 /** The page's lifecycle; a source that never reports where there is no page. */
 export function openAppLifecycle(): AppLifecycleSource {
   return typeof window === "undefined" ? { subscribe: () => () => {} } : new BrowserAppLifecycle();

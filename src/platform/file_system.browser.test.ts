@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CONTRACT_BASE, fileSystemContract } from "./file_system_contract.ts";
+import { CONTRACT_BASE, fileSystemContract } from "./file_system_contract.test_support.ts";
 import { OpfsFileSystem } from "./opfs_file_system.ts";
 
 const BASE = CONTRACT_BASE;

@@ -5,12 +5,12 @@ import {
   type FileSystemEntry,
   FileSystemException,
   type ListOptions,
-  MemoryFileSystem,
   pathSegments,
   SUPPORT,
   SWAP_SUFFIX,
 } from "./file_system.ts";
 import { type FileWriter, openFileWriter } from "./file_system_writer.ts";
+import { VolatileFileSystem } from "./volatile_file_system.ts";
 
 /** `move()` of a file handle: in Chromium, missing from TypeScript's DOM types. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -230,6 +230,6 @@ let shared: FileSystem | undefined;
 
 /** The app's file system: OPFS where the browser has it, else an in-memory one (nothing persists). */
 export function openBrowserFileSystem(): FileSystem {
-  shared ??= OpfsFileSystem.isAvailable() ? new OpfsFileSystem() : new MemoryFileSystem();
+  shared ??= OpfsFileSystem.isAvailable() ? new OpfsFileSystem() : new VolatileFileSystem();
   return shared;
 }

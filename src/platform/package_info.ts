@@ -18,12 +18,3 @@ export const PLAYER_BUILD_NUMBER = "1";
 export const browserPackageInfo: PackageInfoSource = {
   read: async () => ({ appName: PLAYER_APP_NAME, version: PLAYER_PACKAGE_VERSION, buildNumber: PLAYER_BUILD_NUMBER }),
 };
-
-/** For tests: answers `info`, or fails with it when it is an error. */
-export class FakePackageInfo implements PackageInfoSource {
-  constructor(public info: PackageInfo | Error = { appName: "Test Player", version: "2.3.4", buildNumber: "56" }) {}
-  async read(): Promise<PackageInfo> {
-    if (this.info instanceof Error) throw this.info;
-    return this.info;
-  }
-}

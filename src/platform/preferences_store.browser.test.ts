@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  LocalStoragePreferencesStore,
-  MemoryPreferencesStore,
-  type PreferencesStore,
-  PreferenceTypeError,
-} from "./preferences_store.ts";
+import { MemoryPreferencesStore } from "./preferences_store.test_support.ts";
+import { LocalStoragePreferencesStore, type PreferencesStore, PreferenceTypeError } from "./preferences_store.ts";
 
 afterEach(() => localStorage.clear());
 

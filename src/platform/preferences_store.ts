@@ -39,18 +39,19 @@ function checkInt(value: number): number {
 
 function pick<T extends PreferenceValue>(
   key: string,
-  stored: Stored | undefined,
+  stored: PreferenceValue | undefined,
   wanted: PreferenceType,
 ): T | undefined {
   if (stored === undefined) return undefined;
-  if (stored.t !== wanted) throw new PreferenceTypeError(key, wanted, stored.t);
-  return stored.v as T;
+  const found = typeOf(stored);
+  if (found !== wanted) throw new PreferenceTypeError(key, wanted, found);
+  return stored as T;
 }
 
-/** Shared logic over a map-like backend. */
-abstract class TypedPreferences implements PreferencesStore {
-  protected abstract load(key: string): Stored | undefined;
-  protected abstract save(key: string, value: Stored): void;
+/** The typed reads and writes of a preferences store, over a map-like backend. */
+export abstract class TypedPreferences implements PreferencesStore {
+  protected abstract load(key: string): PreferenceValue | undefined;
+  protected abstract save(key: string, value: PreferenceValue): void;
   protected abstract erase(key: string): void;
 
   getString(key: string): string | undefined {
@@ -85,7 +86,7 @@ abstract class TypedPreferences implements PreferencesStore {
   }
   private write(key: string, value: PreferenceValue): Promise<boolean> {
     try {
-      this.save(key, { t: typeOf(value), v: value });
+      this.save(key, value);
       return Promise.resolve(true);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
@@ -116,34 +117,15 @@ export class LocalStoragePreferencesStore extends TypedPreferences {
   constructor(private readonly storage: Storage = window.localStorage) {
     super();
   }
-  protected load(key: string): Stored | undefined {
-    return parseStored(this.storage.getItem(PREFIX + key));
+  protected load(key: string): PreferenceValue | undefined {
+    return parseStored(this.storage.getItem(PREFIX + key))?.v;
   }
-  protected save(key: string, value: Stored): void {
-    this.storage.setItem(PREFIX + key, JSON.stringify(value));
+  protected save(key: string, value: PreferenceValue): void {
+    const stored: Stored = { t: typeOf(value), v: value };
+    this.storage.setItem(PREFIX + key, JSON.stringify(stored));
   }
   protected erase(key: string): void {
     this.storage.removeItem(PREFIX + key);
-  }
-}
-
-/** In-memory preferences store for tests. */
-export class MemoryPreferencesStore extends TypedPreferences {
-  readonly entries = new Map<string, PreferenceValue>();
-
-  constructor(initial: Record<string, PreferenceValue> = {}) {
-    super();
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
-  }
-  protected load(key: string): Stored | undefined {
-    const value = this.entries.get(key);
-    return value === undefined ? undefined : { t: typeOf(value), v: value };
-  }
-  protected save(key: string, value: Stored): void {
-    this.entries.set(key, value.v);
-  }
-  protected erase(key: string): void {
-    this.entries.delete(key);
   }
 }
 

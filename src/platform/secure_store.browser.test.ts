@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { IndexedDbSecureStore, MemorySecureStore, type SecureRecord } from "./secure_store.ts";
+import { MemorySecureStore } from "./secure_store.test_support.ts";
+import { IndexedDbSecureStore, type SecureRecord } from "./secure_store.ts";
 
 let dbCount = 0;
 const freshName = () => `secure_test_${Date.now()}_${dbCount++}`;

@@ -1,10 +1,10 @@
 // An in-memory video player for unit tests: the test settles initialising and moves the position.
 
-import type { VideoPlayerOptions } from "../core/utils/video_player_options.ts";
 import {
   UNINITIALIZED_VIDEO_VALUE,
   type VideoPlayer,
   type VideoPlayerFactory,
+  type VideoPlayerOptions,
   type VideoPlayerValue,
   type VideoSource,
 } from "./video_player.ts";
@@ -27,7 +27,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     readonly options: VideoPlayerOptions,
   ) {
     this.view = document.createElement("div");
-    this.view.dataset.fakeVideo = source.kind === "file" ? source.path : source.url;
+    this.view.dataset.fakeVideo = source.kind === "file" ? "cached file" : source.url;
   }
 
   get value(): VideoPlayerValue {

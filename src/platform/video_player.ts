@@ -1,10 +1,18 @@
 // The platform's video player: opens a local file or a network URL and decodes it into its own view.
 
-import type { VideoPlayerOptions } from "../core/utils/video_player_options.ts";
+import type { BlobSource } from "./blob_source.ts";
 
-/** A cached file by its path in the app's file system, or a network address. */
+/** Options of one video. */
+export interface VideoPlayerOptions {
+  /** The video's sound mixes with other audio. */
+  readonly mixWithOthers: boolean;
+  readonly allowBackgroundPlayback: boolean;
+}
+
+/** A cached file, opened when the player initialises (and released with it), or a network address. */
 export type VideoSource =
-  { readonly kind: "file"; readonly path: string } | { readonly kind: "network"; readonly url: string };
+  | { readonly kind: "file"; readonly open: () => Promise<BlobSource> }
+  | { readonly kind: "network"; readonly url: string };
 
 export interface VideoSize {
   readonly width: number;

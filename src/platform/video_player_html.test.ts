@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { displayVideoPlayerOptions } from "../core/utils/video_player_options.ts";
+import { blobSource } from "./blob_source.ts";
 import { HtmlVideoPlayer } from "./video_player_html.ts";
 
 afterEach(() => {
@@ -16,7 +17,7 @@ describe("HtmlVideoPlayer", () => {
     });
     const player = new HtmlVideoPlayer(
       { kind: "network", url: "https://cdn.example/v.mp4" },
-      { readFileBlob: () => Promise.reject(new Error("unused")) },
+      {},
       displayVideoPlayerOptions,
     );
     await player.play();
@@ -31,7 +32,7 @@ describe("HtmlVideoPlayer", () => {
     vi.spyOn(HTMLMediaElement.prototype, "play").mockRejectedValue(new DOMException("no", "NotSupportedError"));
     const player = new HtmlVideoPlayer(
       { kind: "network", url: "https://cdn.example/v.mp4" },
-      { readFileBlob: () => Promise.reject(new Error("unused")) },
+      {},
       displayVideoPlayerOptions,
     );
     await expect(player.play()).rejects.toMatchObject({ name: "NotSupportedError" });
@@ -43,13 +44,13 @@ describe("HtmlVideoPlayer", () => {
     const created = vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:fake/1");
     const revoked = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
     const player = new HtmlVideoPlayer(
-      { kind: "file", path: "/documents/composition_assets/a.mp4" },
-      { readFileBlob: async () => new Blob([new Uint8Array(8)]) },
+      { kind: "file", open: async () => blobSource(new Blob([new Uint8Array(8)])) },
+      {},
       displayVideoPlayerOptions,
     );
     document.body.append(player.view);
     const opening = player.initialize();
-    await vi.waitFor(() => expect(created).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(created).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(player.view.getAttribute("src")).toBe("blob:fake/1");
     player.dispose();
     await expect(opening).rejects.toThrow("disposed");

@@ -1,18 +1,17 @@
-// The video player on an HTML <video> element. A cached file plays through an object URL of its blob.
+// The video player on an HTML <video> element. A cached file plays through the object URL its source gives.
 
-import type { VideoPlayerOptions } from "../core/utils/video_player_options.ts";
 import { anyAbortSignal } from "./any_abort_signal.ts";
+import type { BlobSource } from "./blob_source.ts";
 import {
   UNINITIALIZED_VIDEO_VALUE,
   type VideoPlayer,
   type VideoPlayerFactory,
+  type VideoPlayerOptions,
   type VideoPlayerValue,
   type VideoSource,
 } from "./video_player.ts";
 
 export interface HtmlVideoPlayerDeps {
-  /** The file at a path of the app's file system, as a blob (an OPFS file). */
-  readonly readFileBlob: (path: string) => Promise<Blob>;
   readonly document?: Document;
 }
 
@@ -47,7 +46,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   /** Removes every element and document listener at once. */
   private readonly events = new AbortController();
   private readonly doc: Document;
-  private objectUrl: string | undefined;
+  private file: BlobSource | undefined;
   private disposed = false;
   private frameHandle: number | undefined;
   /** A frame was presented since the last `play()`. */
@@ -58,7 +57,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   constructor(
     private readonly source: VideoSource,
-    private readonly deps: HtmlVideoPlayerDeps,
+    deps: HtmlVideoPlayerDeps,
     options: VideoPlayerOptions,
   ) {
     this.doc = deps.document ?? document;
@@ -87,10 +86,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const video = this.view;
     let url: string;
     if (this.source.kind === "file") {
-      const blob = await this.deps.readFileBlob(this.source.path);
-      if (this.disposed) throw new DisposedError();
-      this.objectUrl = URL.createObjectURL(blob);
-      url = this.objectUrl;
+      const file = await this.source.open();
+      if (this.disposed) {
+        file.release();
+        throw new DisposedError();
+      }
+      this.file = file;
+      url = file.src;
     } else {
       url = this.source.url;
     }
@@ -172,8 +174,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     video.removeAttribute("src");
     video.load();
     video.remove();
-    if (this.objectUrl !== undefined) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = undefined;
+    this.file?.release();
+    this.file = undefined;
   }
 
   private armGesture(): void {
@@ -285,7 +287,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 }
 
-/** The browser's video player, reading cached files through deps. */
-export function htmlVideoPlayerFactory(deps: HtmlVideoPlayerDeps): VideoPlayerFactory {
+/** The browser's video player. */
+export function htmlVideoPlayerFactory(deps: HtmlVideoPlayerDeps = {}): VideoPlayerFactory {
   return (source, options) => new HtmlVideoPlayer(source, deps, options);
 }

@@ -61,14 +61,3 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
     return this.requesting;
   }
 }
-
-/** Wake lock for tests: counts the requests. */
-export class FakeScreenWakeLock implements ScreenWakeLock {
-  enableCalls = 0;
-  active = false;
-  enable(): Promise<void> {
-    this.enableCalls += 1;
-    this.active = true;
-    return Promise.resolve();
-  }
-}

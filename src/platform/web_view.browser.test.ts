@@ -68,7 +68,7 @@ describe("IframeWebView in Chromium", () => {
     const message = messageFrom(frame);
     view.load();
     expect((await message).page).toBe("ok");
-    await vi.waitFor(() => expect(log).toEqual([`finished:${server}/pages/ok`]));
+    await vi.waitFor(() => expect(log).toEqual([`finished:${server}/pages/ok`]), { timeout: 10_000 });
     view.dispose();
     expect(frame.isConnected).toBe(false);
   });
@@ -92,7 +92,7 @@ describe("IframeWebView in Chromium", () => {
     expect(frame.getAttribute("sandbox")).toBe(SAME_ORIGIN_SANDBOX);
     expect(frame.getAttribute("src")).toBe("about:blank");
     // Empty, under an origin of its own: nothing of ours can be reached from it.
-    await vi.waitFor(() => expect(frame.contentDocument).toBeNull());
+    await vi.waitFor(() => expect(frame.contentDocument).toBeNull(), { timeout: 10_000 });
   });
 
   it("blocks alert, confirm and prompt", async () => {
@@ -113,7 +113,9 @@ describe("IframeWebView in Chromium", () => {
     const allowed = crypto.randomUUID();
     const control = unsandboxed(`${server}/pages/download/${allowed}`);
     await messageFrom(control);
-    await vi.waitFor(async () => expect(await requestedPaths()).toContain(`/pages/target/${allowed}`));
+    await vi.waitFor(async () => expect(await requestedPaths()).toContain(`/pages/target/${allowed}`), {
+      timeout: 10_000,
+    });
 
     const id = crypto.randomUUID();
     const { view, frame } = open(`${server}/pages/download/${id}`);

@@ -1,8 +1,8 @@
 // A StorageManager over in-memory stores, for tests.
 
 import { StorageManager } from "../core/storage/storage_manager.ts";
-import { MemoryPreferencesStore } from "../platform/preferences_store.ts";
-import { MemorySecureStore } from "../platform/secure_store.ts";
+import { MemoryPreferencesStore } from "../platform/preferences_store.test_support.ts";
+import { MemorySecureStore } from "../platform/secure_store.test_support.ts";
 
 export function memoryStorage(secure: Record<string, string> = {}): {
   storage: StorageManager;

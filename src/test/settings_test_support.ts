@@ -10,7 +10,7 @@ import {
   contentCachingRepositoryProvider,
   displaySettingsRepositoryProvider,
 } from "../features/display/di/settings_providers.ts";
-import { MemoryFileSystem } from "../platform/file_system.ts";
+import { MemoryFileSystem } from "../platform/file_system.test_support.ts";
 import { memoryStorage } from "./memory_storage.ts";
 
 export interface PendingCall<T> {

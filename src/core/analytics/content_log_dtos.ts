@@ -14,8 +14,8 @@ function formatValue(value: unknown): string {
   return String(value);
 }
 
-/** One start or end record; "playedAt" is set on a start, "endAt" on an end. */
-export class CreateContentSingleLogDto {
+/** The five fields, and their JSON in this key order with nulls written out, of the two record kinds. */
+abstract class ContentLogEntry {
   constructor(
     readonly assetId: number,
     readonly zoneId: number,
@@ -24,6 +24,39 @@ export class CreateContentSingleLogDto {
     readonly endAt: string | null,
   ) {
     Object.freeze(this);
+  }
+
+  /** The class's name in the text form. */
+  protected abstract readonly kind: string;
+
+  toJson(): Record<string, unknown> {
+    return {
+      assetId: this.assetId,
+      zoneId: this.zoneId,
+      compositionId: this.compositionId,
+      playedAt: this.playedAt,
+      endAt: this.endAt,
+    };
+  }
+
+  /** Equal to an entry of the same class with the same fields. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ContentLogEntry &&
+      Object.getPrototypeOf(other) === Object.getPrototypeOf(this) &&
+      sameFields(this.toJson(), other.toJson())
+    );
+  }
+
+  toString(): string {
+    return textForm(this.kind, this.toJson());
+  }
+}
+
+/** One start or end record; "playedAt" is set on a start, "endAt" on an end. */
+export class CreateContentSingleLogDto extends ContentLogEntry {
+  protected get kind(): string {
+    return "CreateContentSingleLogDto";
   }
 
   /** Reads the JSON written by `toJson`; anything unreadable gives none. */
@@ -38,54 +71,22 @@ export class CreateContentSingleLogDto {
     if (assetId === null || zoneId === null || compositionId === null) return null;
     return new CreateContentSingleLogDto(assetId, zoneId, compositionId, text(j.playedAt), text(j.endAt));
   }
-
-  toJson(): Record<string, unknown> {
-    return {
-      assetId: this.assetId,
-      zoneId: this.zoneId,
-      compositionId: this.compositionId,
-      playedAt: this.playedAt,
-      endAt: this.endAt,
-    };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof CreateContentSingleLogDto && sameFields(this.toJson(), other.toJson());
-  }
-
-  toString(): string {
-    return textForm("CreateContentSingleLogDto", this.toJson());
-  }
 }
 
 /** What a zone plays at the moment of a delivery; both times are always null. */
-export class PlayingContentDto {
+export class PlayingContentDto extends ContentLogEntry {
   constructor(
-    readonly assetId: number,
-    readonly zoneId: number,
-    readonly compositionId: number,
-    readonly playedAt: string | null = null,
-    readonly endAt: string | null = null,
+    assetId: number,
+    zoneId: number,
+    compositionId: number,
+    playedAt: string | null = null,
+    endAt: string | null = null,
   ) {
-    Object.freeze(this);
+    super(assetId, zoneId, compositionId, playedAt, endAt);
   }
 
-  toJson(): Record<string, unknown> {
-    return {
-      assetId: this.assetId,
-      zoneId: this.zoneId,
-      compositionId: this.compositionId,
-      playedAt: this.playedAt,
-      endAt: this.endAt,
-    };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof PlayingContentDto && sameFields(this.toJson(), other.toJson());
-  }
-
-  toString(): string {
-    return textForm("PlayingContentDto", this.toJson());
+  protected get kind(): string {
+    return "PlayingContentDto";
   }
 }
 

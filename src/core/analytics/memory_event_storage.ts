@@ -98,7 +98,7 @@ export class MemoryEventStorage implements EventStorage {
 
 /** Makes the event store; only the memory store exists. */
 export const EventStorageFactory = {
-  create(_storageManager?: unknown, deviceNow?: () => number): EventStorage {
+  create(deviceNow?: () => number): EventStorage {
     return new MemoryEventStorage(deviceNow);
   },
 } as const;

@@ -5,14 +5,14 @@ import {
   CompositionZoneAssetEntity,
 } from "../../features/display/domain/entities/composition_entity.ts";
 import { livePreviewRegistryProvider } from "../../features/display/live_preview/live_preview_registry.ts";
-import { DynamicLayoutWidget } from "../../features/display/presentation/widgets/dynamic_layout_widget.tsx";
+import { DynamicLayoutWidget } from "../../features/display/presentation/widgets/stage/dynamic_layout_widget.tsx";
 import {
   compositionOf,
   fileEntry,
   nextFrames,
   type Rendered,
   render,
-} from "../../features/display/presentation/widgets/stage.test_support.tsx";
+} from "../../features/display/presentation/widgets/stage/stage.test_support.tsx";
 import { correctedClockProvider } from "../di/core_providers.ts";
 import { createHttpEngine } from "../network/http_engine.ts";
 import { HttpNetworkClient } from "../network/http_network_client.ts";

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { type AppLifecycleState, FakeAppLifecycle } from "../../platform/app_lifecycle.ts";
+import { FakeAppLifecycle } from "../../platform/app_lifecycle.test_support.ts";
+import type { AppLifecycleState } from "../../platform/app_lifecycle.ts";
 import { ProviderContainer } from "../state/container.ts";
 import {
   appLifecycleCallbackProvider,

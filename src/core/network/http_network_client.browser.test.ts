@@ -1,5 +1,5 @@
 import { expect, inject, it } from "vitest";
-import { FakeDeviceQueries } from "../../platform/device_queries.ts";
+import { FakeDeviceQueries } from "../../platform/device_queries.test_support.ts";
 import { DeviceInfoService } from "../utils/device_info_service.ts";
 import { createHttpEngine, HTTP_USER_AGENT, installInterceptors } from "./http_engine.ts";
 import { HttpNetworkClient } from "./http_network_client.ts";

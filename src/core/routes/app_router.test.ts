@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryRouterHistory } from "../../platform/browser_history.ts";
+import { MemoryRouterHistory } from "../../platform/browser_history.test_support.ts";
 import { AppRouter } from "./app_router.ts";
 
 const own = {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OpfsFileSystem } from "../../platform/opfs_file_system.ts";
 import { LocalStoragePreferencesStore } from "../../platform/preferences_store.ts";
-import { MemorySecureStore } from "../../platform/secure_store.ts";
+import { MemorySecureStore } from "../../platform/secure_store.test_support.ts";
 import { StorageManager } from "../storage/storage_manager.ts";
 import { AssetDownloadManager } from "./asset_download_manager.ts";
 import { type CacheStorageProbe, CacheStorageSnapshot } from "./cache_storage_snapshot.ts";
@@ -54,7 +54,7 @@ function download(manager: AssetDownloadManager, url: string, bytes: number, dec
     const partial = `${DIR}/${name}.part`;
     await fs.writeBytes(partial, new Uint8Array(bytes).fill(7));
     await manager.statusManager.setStatus(name, "downloading");
-    return manager._commitLocked(name, partial, bytes, declared);
+    return manager.commitPartialLocked(name, partial, bytes, declared);
   });
 }
 

@@ -3,7 +3,7 @@ import { BrowserCacheStorageHost } from "../../platform/cache_storage_host.ts";
 import { BrowserImageDecoder } from "../../platform/image_decoder.ts";
 import { OpfsFileSystem } from "../../platform/opfs_file_system.ts";
 import { LocalStoragePreferencesStore } from "../../platform/preferences_store.ts";
-import { MemorySecureStore } from "../../platform/secure_store.ts";
+import { MemorySecureStore } from "../../platform/secure_store.test_support.ts";
 import { createHttpEngine } from "../network/http_engine.ts";
 import { StorageManager } from "../storage/storage_manager.ts";
 import { AssetDownloadManager } from "./asset_download_manager.ts";

@@ -130,6 +130,20 @@ describe("getCachedFilePath", () => {
     expect(await manager.getCachedPaths([image, video])).toBeUndefined();
     expect(fs.log.some((l) => l.includes(videoKey))).toBe(false);
   });
+
+  it("getCachedPaths looks an asset up by the cache name it carries, the declared extension included", async () => {
+    const { manager, put } = makeCache();
+    const url = "https://cdn.example.com/d/report?v=3";
+    const key = contentCacheFileName(url, "PDF");
+    expect(key.endsWith(".pdf")).toBe(true);
+    await put(key, 12);
+    expect(await manager.getCachedPaths([{ url, size: 12, cacheKey: key }])).toEqual(
+      new Map([[url, `${CACHE_DIR}/${key}`]]),
+    );
+    // A name the cache rule never makes is not looked up, even where such a file lies.
+    await put("Report.PDF", 12);
+    expect(await manager.getCachedPaths([{ url, size: 12, cacheKey: "Report.PDF" }])).toBeUndefined();
+  });
 });
 
 describe("readUsedBytes and readStorage", () => {

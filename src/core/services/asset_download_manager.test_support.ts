@@ -1,7 +1,7 @@
 // A manager over the in-memory file system and preferences, with a capacity the test sets.
-import { MemoryFileSystem } from "../../platform/file_system.ts";
-import { MemoryPreferencesStore } from "../../platform/preferences_store.ts";
-import { MemorySecureStore } from "../../platform/secure_store.ts";
+import { MemoryFileSystem } from "../../platform/file_system.test_support.ts";
+import { MemoryPreferencesStore } from "../../platform/preferences_store.test_support.ts";
+import { MemorySecureStore } from "../../platform/secure_store.test_support.ts";
 import { StorageKeys } from "../storage/storage_keys.ts";
 import { StorageManager } from "../storage/storage_manager.ts";
 import { AssetDownloadManager, type AssetDownloadManagerOptions } from "./asset_download_manager.ts";

@@ -8,7 +8,7 @@ import type { ImageDecoderHost } from "../../platform/image_decoder.ts";
 import { createLogger } from "../utils/logger.ts";
 import { type AssetDownloadProgress, assetDownloadProgress, type CacheFailureKind } from "./asset_download_progress.ts";
 import { type CacheAsset, isImageAsset } from "./cache_asset.ts";
-import { type CacheCancelToken, cacheCancellationError } from "./cache_cancel_token.ts";
+import { type CacheCancelToken, cacheCancellationError, isCacheCancellation } from "./cache_cancel_token.ts";
 import {
   CacheHostRefusedException,
   CacheNoSpaceException,
@@ -16,7 +16,7 @@ import {
 } from "./cache_download_exceptions.ts";
 import { CacheHostRefusals } from "./cache_host_refusals.ts";
 import { type CacheStorageSnapshot, CacheStorageUnavailableException } from "./cache_storage_snapshot.ts";
-import { _extensionFromCacheKey, CACHE_NAME_PATTERN, PARTIAL_SUFFIX } from "./content_cache_file_name.ts";
+import { CACHE_NAME_PATTERN, PARTIAL_SUFFIX } from "./content_cache_file_name.ts";
 import { ContentCacheStore, type ContentCacheStoreOptions, errorText } from "./content_cache_store.ts";
 import { contentLengthOf, IdleTimer } from "./download_response.ts";
 import { type DownloadResult, downloadResult } from "./download_result.ts";
@@ -75,10 +75,6 @@ export function failureKindOf(error: unknown): CacheFailureKind {
   if (error instanceof CacheUnknownSizeException) return "unknownSize";
   if (error instanceof CacheHostRefusedException) return "hostRefused";
   return "other";
-}
-
-function isCancellation(error: unknown): boolean {
-  return isCancel(error) || (isAxiosError(error) && error.code === "ERR_CANCELED");
 }
 
 function isNoSpaceFileError(error: unknown): boolean {
@@ -161,7 +157,7 @@ export class AssetDownloadManager extends ContentCacheStore {
           successCount += 1;
           progress(i, n, assetDownloadProgress(asset.fileName, lastTotal, lastTotal), successCount, failedCount);
         } catch (error) {
-          if (isCancellation(error)) throw error;
+          if (isCacheCancellation(error)) throw error;
           failedCount += 1;
           failedFiles.push(asset.fileName);
           failureKinds.set(asset.url, failureKindOf(error));
@@ -217,7 +213,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     const pending: CacheAsset[] = [];
     for (const asset of assets) {
       if (token.isCancelled) throw cacheCancellationError(asset.url, "Cache download cancelled");
-      const path = await this.getCachedFilePath(asset.url, asset.size, _extensionFromCacheKey(asset.cacheKey));
+      const path = await this.cachedAssetPath(asset);
       if (path !== undefined) cached.set(asset.cacheKey, path);
       else if (asset.size > 0) pending.push(asset);
       else failures.set(asset.cacheKey, new CacheUnknownSizeException(asset.fileName));
@@ -266,10 +262,12 @@ export class AssetDownloadManager extends ContentCacheStore {
         return await this._downloadAssetLocked(asset, token, onBytes, keys);
       } catch (error) {
         // A host that answers but does not let the player read the file refuses every attempt.
-        const refused = isCancellation(error) ? undefined : await refusals?.check(asset.url, asset.fileName, error);
+        const refused = isCacheCancellation(error)
+          ? undefined
+          : await refusals?.check(asset.url, asset.fileName, error);
         if (refused !== undefined) throw refused;
         const final =
-          isCancellation(error) ||
+          isCacheCancellation(error) ||
           error instanceof CacheUnknownSizeException ||
           error instanceof CacheStorageUnavailableException ||
           error instanceof CacheNoSpaceException ||
@@ -307,7 +305,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     if (!CACHE_NAME_PATTERN.test(asset.cacheKey)) throw new Error(`Not a cache file name: ${asset.fileName}`);
     await this.initialize();
     const partial = `${this.cacheDir}/${asset.cacheKey}${PARTIAL_SUFFIX}`;
-    const found = await this.getCachedFilePath(asset.url, asset.size, _extensionFromCacheKey(asset.cacheKey));
+    const found = await this.cachedAssetPath(asset);
     if (found !== undefined) {
       const length = await this.fs.length(found);
       onBytes(length, length);
@@ -347,7 +345,7 @@ export class AssetDownloadManager extends ContentCacheStore {
         // A partial file left behind is removed by the next scan.
       }
       await this.statusManager.setStatus(asset.cacheKey, DownloadStatus.failed);
-      if (isCancellation(error)) log.warn(`Download cancelled: ${asset.fileName}`);
+      if (isCacheCancellation(error)) log.warn(`Download cancelled: ${asset.fileName}`);
       else log.warn(`Failed to cache ${asset.fileName}: ${errorText(error)}`);
       if (isNoSpaceFileError(error)) throw new CacheNoSpaceException(asset.fileName);
       throw error;
@@ -452,7 +450,7 @@ export class AssetDownloadManager extends ContentCacheStore {
     const capacity: CacheStorageSnapshot = await this._readCapacity();
     if (capacity.freeBytes < capacity.reserve) throw new CacheNoSpaceException(asset.fileName);
     this._throwIfCancelled(token, asset.url);
-    const path = await this._commitLocked(asset.cacheKey, partial, length, asset.size);
+    const path = await this.commitPartialLocked(asset.cacheKey, partial, length, asset.size);
     onBytes(length, length);
     return path;
   }

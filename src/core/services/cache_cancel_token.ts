@@ -1,5 +1,5 @@
 // The cancel token of a cache pass: an abort signal for the engine's requests plus the reason.
-import { AxiosHeaders, CanceledError, type InternalAxiosRequestConfig } from "axios";
+import { AxiosHeaders, CanceledError, type InternalAxiosRequestConfig, isCancel } from "axios";
 
 export class CacheCancelToken {
   private readonly controller = new AbortController();
@@ -29,4 +29,9 @@ export class CacheCancelToken {
 export function cacheCancellationError(path: string, message?: string): CanceledError<unknown> {
   const config = { url: path, headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
   return new CanceledError(message, config);
+}
+
+/** True for a cancelled request or cache pass: the engine's cancellation error, or an error with its code. */
+export function isCacheCancellation(error: unknown): boolean {
+  return isCancel(error) || (error as { code?: unknown } | null)?.code === "ERR_CANCELED";
 }

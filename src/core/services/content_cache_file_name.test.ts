@@ -2,7 +2,6 @@ import { crc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import {
   _crc32,
-  _extensionFromCacheKey,
   _isRasterImageKey,
   _safeExtension,
   contentCacheFileName,
@@ -121,9 +120,7 @@ describe("_safeExtension", () => {
   });
 });
 
-it("reads extensions and raster image names", () => {
-  expect(_extensionFromCacheKey("0123456789abcdef.png")).toBe("png");
-  expect(_extensionFromCacheKey("0123456789abcdef")).toBeUndefined();
+it("reads raster image names", () => {
   for (const ext of ["jpg", "jpeg", "png", "gif", "webp"]) expect(_isRasterImageKey(`a.${ext}`)).toBe(true);
   for (const name of ["a.mp4", "a.svg", "a.PNG", "a"]) expect(_isRasterImageKey(name)).toBe(false);
 });

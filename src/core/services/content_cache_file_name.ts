@@ -131,12 +131,6 @@ export function contentCacheFileName(url: string, extension?: string | null): st
   return ext === "" || reserved ? `${forward}${backward}` : `${forward}${backward}.${ext}`;
 }
 
-/** The text after the name's last ".", or undefined. */
-export function _extensionFromCacheKey(name: string): string | undefined {
-  const dot = name.lastIndexOf(".");
-  return dot < 0 ? undefined : name.slice(dot + 1);
-}
-
 const RASTER_SUFFIXES = [".jpg", ".jpeg", ".png", ".gif", ".webp"];
 
 export function _isRasterImageKey(name: string): boolean {

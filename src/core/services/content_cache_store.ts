@@ -11,7 +11,6 @@ import {
   CacheStorageUnavailableException,
 } from "./cache_storage_snapshot.ts";
 import {
-  _extensionFromCacheKey,
   _isRasterImageKey,
   CACHE_NAME_PATTERN,
   contentCacheFileName,
@@ -135,13 +134,27 @@ export class ContentCacheStore {
   /** The path of the validly cached file of the URL, or undefined; what is invalid is deleted. Never throws. */
   async getCachedFilePath(url: string, declaredSize: number, declaredExtension?: string): Promise<string | undefined> {
     try {
-      await this.initialize();
-      const name = contentCacheFileName(url, declaredExtension);
-      return await this._withEntryLock(() => this._lookupLocked(name, declaredSize));
+      return await this._validPath(contentCacheFileName(url, declaredExtension), declaredSize);
     } catch (error) {
       this.logFailureOnce(`Cache lookup failed; using network: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /** The validity lookup of an asset by the cache name it carries; deletes what is invalid. */
+  async cachedAssetPath(asset: { readonly size: number; readonly cacheKey: string }): Promise<string | undefined> {
+    try {
+      if (!CACHE_NAME_PATTERN.test(asset.cacheKey)) throw new Error("Not a cache file name");
+      return await this._validPath(asset.cacheKey, asset.size);
+    } catch (error) {
+      this.logFailureOnce(`Cache lookup failed; using network: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private async _validPath(name: string, declaredSize: number): Promise<string | undefined> {
+    await this.initialize();
+    return this._withEntryLock(() => this._lookupLocked(name, declaredSize));
   }
 
   private async _lookupLocked(name: string, declaredSize: number): Promise<string | undefined> {
@@ -161,7 +174,7 @@ export class ContentCacheStore {
       return path;
     }
     log.warn(`Invalid cached file ${name} (size=${length}, expected=${declaredSize}, status=${status ?? null})`);
-    await this._deleteEntryLocked(name, path);
+    await this.deleteEntryLocked(name, path);
     return undefined;
   }
 
@@ -171,7 +184,7 @@ export class ContentCacheStore {
   ): Promise<Map<string, string> | undefined> {
     const paths = new Map<string, string>();
     for (const asset of assets) {
-      const path = await this.getCachedFilePath(asset.url, asset.size, _extensionFromCacheKey(asset.cacheKey));
+      const path = await this.cachedAssetPath(asset);
       if (path === undefined) return undefined;
       paths.set(asset.url, path);
     }
@@ -219,10 +232,10 @@ export class ContentCacheStore {
 
   /** Deletes the file with its status and index entry; a file that cannot be deleted keeps both. */
   _deleteEntry(name: string, path: string): Promise<void> {
-    return this._withEntryLock(() => this._deleteEntryLocked(name, path));
+    return this._withEntryLock(() => this.deleteEntryLocked(name, path));
   }
 
-  async _deleteEntryLocked(name: string, path: string): Promise<void> {
+  private async deleteEntryLocked(name: string, path: string): Promise<void> {
     try {
       if (await this.fs.exists(path)) await this.fs.delete(path);
     } catch (error) {
@@ -261,7 +274,7 @@ export class ContentCacheStore {
         const length = await this.fs.length(path);
         const unfinished = CACHE_NAME_PATTERN.test(name) && statuses.get(name) !== DownloadStatus.completed;
         if (length === 0 || unfinished) {
-          await this._deleteEntryLocked(name, path);
+          await this.deleteEntryLocked(name, path);
           continue;
         }
         files.set(name, path);
@@ -332,7 +345,7 @@ export class ContentCacheStore {
    * Moves a finished partial file onto its cache name and records it as completed, in one step that
    * lookups wait for: no lookup sees the file in place before its status and entry are.
    */
-  _commitLocked(name: string, partial: string, length: number, declaredSize: number): Promise<string> {
+  commitPartialLocked(name: string, partial: string, length: number, declaredSize: number): Promise<string> {
     const path = `${this.cacheDir}/${name}`;
     return this._withEntryLock(async () => {
       if (await this.fs.exists(path)) await this.fs.delete(path);

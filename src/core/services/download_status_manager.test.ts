@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferencesStore } from "../../platform/preferences_store.ts";
-import { MemorySecureStore } from "../../platform/secure_store.ts";
+import { MemoryPreferencesStore } from "../../platform/preferences_store.test_support.ts";
+import { MemorySecureStore } from "../../platform/secure_store.test_support.ts";
 import { StorageKeys } from "../storage/storage_keys.ts";
 import { StorageManager } from "../storage/storage_manager.ts";
 import { DownloadStatusManager } from "./download_status_manager.ts";

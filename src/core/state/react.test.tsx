@@ -113,7 +113,7 @@ describe("useWatch", () => {
         <Watch of={sessionProvider} />
       </ProviderScope>,
     );
-    await vi.waitFor(() => expect(host.textContent).toBe("live"));
+    await vi.waitFor(() => expect(host.textContent).toBe("live"), { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     setActEnvironment(true);
     expect(built).toHaveBeenCalledTimes(1);

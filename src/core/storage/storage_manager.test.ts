@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferencesStore } from "../../platform/preferences_store.ts";
-import { MemorySecureStore } from "../../platform/secure_store.ts";
+import { MemoryPreferencesStore } from "../../platform/preferences_store.test_support.ts";
+import { MemorySecureStore } from "../../platform/secure_store.test_support.ts";
 import { StorageKeys } from "./storage_keys.ts";
 import { STORAGE_NOT_INITIALIZED, StorageManager } from "./storage_manager.ts";
 

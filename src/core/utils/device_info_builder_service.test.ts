@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { FakeDeviceQueries } from "../../platform/device_queries.ts";
+import { FakeDeviceQueries } from "../../platform/device_queries.test_support.ts";
 import { DeviceInfoBuilderService } from "./device_info_builder_service.ts";
 import { DeviceInfoService } from "./device_info_service.ts";
 

@@ -1,4 +1,4 @@
-import { expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import { TextWidgetFontFamily } from "../../features/display/domain/enums/asset_enums.ts";
 import { fontRegistry } from "./font_registry.ts";
 import { applyCompositionFontFamily } from "./font_utils.ts";
@@ -13,6 +13,13 @@ function widthOf(fontFamily: string, text: string, fontWeight = "400"): number {
   span.remove();
   return width;
 }
+
+// The families' file lists are many small modules for the dev server: they load before the first case, so
+// a busy machine spends that time here and not in a case's time.
+beforeAll(async () => {
+  const families = [...TextWidgetFontFamily.values.map((m) => m.displayName), "Cairo"];
+  await Promise.all(families.map((family) => fontRegistry.register(family)));
+}, 120_000);
 
 const SAMPLE = "Hamburgefonstiv 0123456789";
 const ARABIC = "مرحبابالعالم";

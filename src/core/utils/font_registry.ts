@@ -2,11 +2,13 @@
 //
 // Use:
 // - `fontRegistry.fontFamilyStack(name)`: the CSS font-family value for a family name (case-insensitive,
-//   "Source Sans Pro" and "JetBrainsMono" included), with the bundled Arabic face and a generic family
+//   "Source Sans Pro" and "JetBrains Mono" included), with the bundled Arabic face and a generic family
 //   after it; null for a family that is not bundled. Only these stacks reach CSS, never a name as it came.
 // - `fontRegistry.request(name, { weight, italic, text })`: the same stack, and the matching faces start
 //   loading (the family's files are made known to the page on its first request).
 // - `fontRegistry.load(name, face)`: resolves true once those faces are loaded, false when they cannot be.
+// - `fontRegistry.register(name)`: makes the family's files known to the page without loading any; the
+//   page fetches a file when text needs it (the player's own pages register theirs at start-up).
 // - `fontRegistry.ready()`: settles once every font requested so far has finished loading, well or not.
 // Views normally go through `applyCompositionFontFamily(name, style)` (font_utils.ts), which requests the
 // face the style's fontWeight and fontStyle name and falls back to Roboto; a bundle of styles such as the
@@ -47,12 +49,13 @@ const FAMILIES: readonly BundledFamily[] = [
   { name: "IBM Plex Sans Arabic", pkg: "ibm-plex-sans-arabic", generic: "sans-serif" },
   { name: "Amiri", pkg: "amiri", generic: "serif" },
   { name: "Manrope", pkg: "manrope", generic: "sans-serif" },
-  { name: "JetBrains Mono", pkg: "jetbrains-mono", generic: "monospace" },
+  // The player's own pages name it so.
+  { name: "JetBrainsMono", pkg: "jetbrains-mono", generic: "monospace" },
 ];
 
 const ALIASES: Readonly<Record<string, string>> = {
   "source sans pro": "Source Sans 3",
-  jetbrainsmono: "JetBrains Mono",
+  "jetbrains mono": "JetBrainsMono",
 };
 
 /** The face every stack ends with, so Arabic text never falls to a system font. */
@@ -133,6 +136,11 @@ export class FontRegistry {
     if (face.text === undefined) this.#loads.set(key, loading);
     this.#pending.add(loading);
     return loading;
+  }
+
+  /** Makes the family's files known to the page, none loaded; false for a family that is not bundled. */
+  register(requested: string): Promise<boolean> {
+    return this.#register(lookup(requested));
   }
 
   /** Settles when every font requested so far has finished loading (or failed). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeFontFaces, type FontFaceSource } from "../../platform/font_faces.ts";
+import { FakeFontFaces } from "../../platform/font_faces.test_support.ts";
+import type { FontFaceSource } from "../../platform/font_faces.ts";
 import { FontRegistry } from "./font_registry.ts";
 import { applyCompositionFontFamily } from "./font_utils.ts";
 
@@ -41,7 +42,8 @@ describe("FontRegistry", () => {
     ["Source Sans Pro", '"Source Sans 3", "Cairo", sans-serif'],
     ["Amiri", '"Amiri", "Cairo", serif'],
     ["Cairo", '"Cairo", sans-serif'],
-    ["JetBrainsMono", '"JetBrains Mono", "Cairo", monospace'],
+    ["JetBrainsMono", '"JetBrainsMono", "Cairo", monospace'],
+    ["JetBrains Mono", '"JetBrainsMono", "Cairo", monospace'],
     ["Comic Sans", null],
   ])("stack of %s", (family, stack) => {
     expect(new FontRegistry(new FakeFontFaces(), files).fontFamilyStack(family)).toBe(stack);
@@ -64,6 +66,21 @@ describe("FontRegistry", () => {
     await readySignal;
     expect(ready).toBe(true);
     expect(await first).toBe(true);
+  });
+
+  it("register makes a family's files known once and loads none; a later load adds nothing twice", async () => {
+    const faces = new FakeFontFaces();
+    const registry = new FontRegistry(faces, files);
+    expect(await Promise.all([registry.register("JetBrainsMono"), registry.register("jetbrains mono")])).toEqual([
+      true,
+      true,
+    ]);
+    expect(faces.added.map((f) => f.family)).toEqual(["JetBrainsMono"]);
+    expect(faces.loads).toEqual([]);
+    expect(await registry.register("Lobster")).toBe(false);
+    faces.autoSettle = true;
+    expect(await registry.load("JetBrainsMono")).toBe(true);
+    expect(faces.added.map((f) => f.family)).toEqual(["JetBrainsMono", "Cairo"]);
   });
 
   it("an odd weight asks for 400; a failed load is tried again; an unknown family is false at once", async () => {

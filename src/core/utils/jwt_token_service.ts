@@ -1,4 +1,5 @@
 import { jwtVerify, SignJWT } from "jose";
+import { importHmacSha256Key } from "../../platform/hmac_key.ts";
 import { randomUuidV4 } from "../../platform/uuid.ts";
 import { frontTokenKey, type SecureKeyValueStore } from "../network/token_storage.ts";
 import { errorMessage } from "./error_message.ts";
@@ -37,9 +38,7 @@ export function signingKeyFor(secret: string): Promise<CryptoKey | Uint8Array> {
   let key = signingKeys.get(secret);
   if (!key) {
     const bytes = new TextEncoder().encode(secret);
-    key = crypto.subtle
-      .importKey("raw", bytes, { name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"])
-      .catch(() => bytes);
+    key = importHmacSha256Key(bytes).catch(() => bytes);
     signingKeys.set(secret, key);
   }
   return key;

@@ -1,5 +1,5 @@
 // Turns the display screen's start-up address into the final navigation URL.
-import { type AddressBar, browserAddressBar } from "../../platform/address_bar.ts";
+import { type AddressBar, pageAddressBar } from "../../platform/address_bar.ts";
 import type { AppConfig } from "../config/app_config.ts";
 import { StorageKeys } from "../storage/storage_keys.ts";
 import type { StorageManager } from "../storage/storage_manager.ts";
@@ -22,7 +22,7 @@ export class UrlManagerService {
     private readonly storage: StorageManager,
     private readonly config: AppConfig,
     private readonly deviceIdService: DeviceIdService,
-    private readonly addressBar: AddressBar | undefined = typeof window === "undefined" ? undefined : browserAddressBar,
+    private readonly addressBar: AddressBar | undefined = pageAddressBar(),
   ) {}
 
   /** The final navigation URL for a start-up address; never fails. */

@@ -1,10 +1,5 @@
 // Options of every video the player shows.
-
-export interface VideoPlayerOptions {
-  /** The video's sound mixes with other audio. */
-  readonly mixWithOthers: boolean;
-  readonly allowBackgroundPlayback: boolean;
-}
+import type { VideoPlayerOptions } from "../../platform/video_player.ts";
 
 export const displayVideoPlayerOptions: VideoPlayerOptions = Object.freeze({
   mixWithOthers: true,

@@ -1,5 +1,5 @@
 import { expect, inject, it } from "vitest";
-import { FakeDeviceQueries } from "../../../platform/device_queries.ts";
+import { FakeDeviceQueries } from "../../../platform/device_queries.test_support.ts";
 import { MemoryKeyValueStore } from "../../../test/memory_key_value_store.ts";
 import { DeviceInfoService } from "../../utils/device_info_service.ts";
 import { createHttpEngine, installInterceptors } from "../http_engine.ts";

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer } from "../../../../test-server/app.ts";
 import type { RecordedRequest, TestServer } from "../../../../test-server/server.ts";
-import { FakeDeviceQueries } from "../../../platform/device_queries.ts";
+import { FakeDeviceQueries } from "../../../platform/device_queries.test_support.ts";
 import { DeviceInfoService } from "../../utils/device_info_service.ts";
 import { createHttpEngine, installInterceptors } from "../http_engine.ts";
 import { HttpNetworkClient } from "../http_network_client.ts";

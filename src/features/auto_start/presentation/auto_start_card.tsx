@@ -2,10 +2,10 @@
 import { mdiRestart } from "@mdi/js";
 import { type ReactNode, useEffect, useState } from "react";
 import { useContainer } from "../../../core/state/react.tsx";
-import { afterNextFrame } from "../../display/presentation/widgets/after_frame.ts";
+import { afterNextFrame } from "../../../platform/after_frame.ts";
+import { PlayerSwitch, SettingCard } from "../../display/presentation/widgets/chrome/setting_card.tsx";
 import { PlayerPalette } from "../../display/presentation/widgets/player_ui/player_palette.ts";
 import { playerText } from "../../display/presentation/widgets/player_ui/player_text_styles.ts";
-import { PlayerSwitch, SettingCard } from "../../display/presentation/widgets/setting_card.tsx";
 import { autoStartRepositoryProvider } from "../di/auto_start_providers.ts";
 import type { AutoStartSettingsFlow } from "./auto_start_settings_flow.ts";
 import { useAutoStartSettingsFlow, useAutoStartState } from "./use_auto_start_settings_flow.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeAppLifecycle } from "../../../platform/app_lifecycle.ts";
-import { FakePackageInfo } from "../../../platform/package_info.ts";
+import { FakeAppLifecycle } from "../../../platform/app_lifecycle.test_support.ts";
+import { FakePackageInfo } from "../../../platform/package_info.test_support.ts";
 import { AutoStartState } from "../domain/entities/auto_start_state.ts";
 import { AutoStartStatus, type OpenSettingsResult } from "../domain/entities/auto_start_status.ts";
 import type { AutoStartRepository } from "../domain/repositories/auto_start_repository.ts";

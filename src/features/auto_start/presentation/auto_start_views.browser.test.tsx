@@ -6,8 +6,8 @@ import { packageInfoProvider } from "../../../core/di/package_info_provider.ts";
 import { appLifecycleSourceProvider } from "../../../core/lifecycle/app_lifecycle_provider.ts";
 import { ProviderContainer } from "../../../core/state/container.ts";
 import { ProviderScope } from "../../../core/state/react.tsx";
-import { FakeAppLifecycle } from "../../../platform/app_lifecycle.ts";
-import { FakePackageInfo } from "../../../platform/package_info.ts";
+import { FakeAppLifecycle } from "../../../platform/app_lifecycle.test_support.ts";
+import { FakePackageInfo } from "../../../platform/package_info.test_support.ts";
 import {
   byTestId,
   type Mounted,

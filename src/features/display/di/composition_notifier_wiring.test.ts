@@ -10,7 +10,7 @@ import { createHttpEngine } from "../../../core/network/http_engine.ts";
 import { HttpNetworkClient } from "../../../core/network/http_network_client.ts";
 import { ProviderContainer } from "../../../core/state/container.ts";
 import type { DeviceManagerService } from "../../../core/utils/device_manager_service.ts";
-import { MemoryFileSystem } from "../../../platform/file_system.ts";
+import { MemoryFileSystem } from "../../../platform/file_system.test_support.ts";
 import { memoryStorage } from "../../../test/memory_storage.ts";
 import { livePreviewRegistryProvider } from "../live_preview/live_preview_registry.ts";
 import { contentCachingProvider } from "../presentation/view_model/content_caching_notifier.ts";

@@ -9,7 +9,7 @@ import { createHttpEngine } from "../../../core/network/http_engine.ts";
 import { HttpNetworkClient } from "../../../core/network/http_network_client.ts";
 import { ProviderContainer } from "../../../core/state/container.ts";
 import type { DeviceManagerService } from "../../../core/utils/device_manager_service.ts";
-import { MemoryFileSystem } from "../../../platform/file_system.ts";
+import { MemoryFileSystem } from "../../../platform/file_system.test_support.ts";
 import { memoryStorage } from "../../../test/memory_storage.ts";
 import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
 import { ScreenOrientation } from "../presentation/view_model/screen_orientation.ts";

@@ -3,6 +3,7 @@
 import { correctedClockProvider } from "../../../core/di/core_providers.ts";
 import { provider } from "../../../core/state/container.ts";
 import type { CorrectedClock } from "../../../core/time/corrected_clock.ts";
+import { compositionKey } from "../domain/entities/composition_entity.ts";
 import { buildLivePreviewSnapshot } from "./live_preview_snapshot.ts";
 import type { LivePreviewLoopRef, LivePreviewWeatherRef, LivePreviewZoneEntry } from "./live_preview_zone_entry.ts";
 import { WeatherSnapshotStore, weatherSnapshotStoreProvider } from "./weather_snapshot_store.ts";
@@ -20,7 +21,8 @@ export class LivePreviewRegistry {
   readonly #weather: WeatherSnapshotStore;
   #compositionId: number | null = null;
   #updatedAt: string | null = null;
-  #recorded = false;
+  /** The version key of the recorded composition; null before the first record and after a clear. */
+  #recordedKey: string | null = null;
   #fetchedAt: Date | null = null;
   /** Zone id → what the zone plays; filled by the zones. */
   readonly #zones = new Map<number, LivePreviewZoneEntry>();
@@ -98,8 +100,9 @@ export class LivePreviewRegistry {
   /** True when (id, updatedAt) differs from the pair recorded last; then it is recorded and the zones cleared. */
   recordCompositionFetch(compositionId: number, updatedAt: string | null): boolean {
     this.#fetchedAt = this.#clock.now();
-    if (this.#recorded && this.#compositionId === compositionId && this.#updatedAt === updatedAt) return false;
-    this.#recorded = true;
+    const key = compositionKey({ id: compositionId, updatedAt });
+    if (this.#recordedKey === key) return false;
+    this.#recordedKey = key;
     this.#compositionId = compositionId;
     this.#updatedAt = updatedAt;
     this.#zones.clear();
@@ -120,7 +123,7 @@ export class LivePreviewRegistry {
 
   /** Forgets the composition, the fetch time and every zone entry; the shared-screen session stays. */
   clear(): void {
-    this.#recorded = false;
+    this.#recordedKey = null;
     this.#compositionId = null;
     this.#updatedAt = null;
     this.#fetchedAt = null;

@@ -10,9 +10,9 @@ import { AssetDownloadManager } from "../../../core/services/asset_download_mana
 import { assetDownloadManagerProvider } from "../../../core/services/asset_download_manager_provider.ts";
 import { ProviderContainer } from "../../../core/state/container.ts";
 import { StorageKeys } from "../../../core/storage/storage_keys.ts";
-import { FakeAppLifecycle } from "../../../platform/app_lifecycle.ts";
+import { FakeAppLifecycle } from "../../../platform/app_lifecycle.test_support.ts";
 import { FakeDisplayReportHost } from "../../../platform/display_report_probe.test_support.ts";
-import { MemoryFileSystem } from "../../../platform/file_system.ts";
+import { MemoryFileSystem } from "../../../platform/file_system.test_support.ts";
 import { memoryStorage } from "../../../test/memory_storage.ts";
 import { AutoStartState } from "../../auto_start/domain/entities/auto_start_state.ts";
 import { DisplayReportMoment } from "../domain/enums/display_report_enums.ts";

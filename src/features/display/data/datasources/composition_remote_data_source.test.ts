@@ -5,7 +5,7 @@ import type { TestServer } from "../../../../../test-server/server.ts";
 import { createHttpEngine } from "../../../../core/network/http_engine.ts";
 import { HttpNetworkClient } from "../../../../core/network/http_network_client.ts";
 import { type JsonObject, JsonParseError } from "../../../../core/utils/json_reader.ts";
-import { MemoryFileSystem } from "../../../../platform/file_system.ts";
+import { MemoryFileSystem } from "../../../../platform/file_system.test_support.ts";
 import { CompositionRepositoryImpl } from "../repositories_impl/composition_repository_impl.ts";
 import { CompositionRemoteDataSourceImpl } from "./composition_remote_data_source.ts";
 import { OfflineCompositionStore } from "./offline_composition_store.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../../../platform/file_system.ts";
+import { MemoryFileSystem } from "../../../../platform/file_system.test_support.ts";
 import { OfflineCompositionStore } from "./offline_composition_store.ts";
 
 const DIR = "/support/offline_start";

@@ -1,12 +1,4 @@
 import { JsonReader } from "../../../../core/utils/json_reader.ts";
-import {
-  CompositionClockWidgetEntity,
-  CompositionOfficeWidgetEntity,
-  CompositionRootZoneEntity,
-  CompositionTextWidgetEntity,
-  CompositionUrlWidgetEntity,
-  CompositionWeatherWidgetEntity,
-} from "../../domain/entities/composition_entity.ts";
 import { NewsWidgetModel } from "./news_widget_model.ts";
 import { WorkingPolicyConverter, type WorkingPolicyModel } from "./working_policy_model.ts";
 
@@ -357,37 +349,4 @@ export const CompositionModel = freeze({
       data: r.requiredObject("data", readData),
     });
   },
-});
-
-export const CompositionRootZoneModelX = freeze({
-  /** The zone tree as entities; children converted in order, absent children stay absent. */
-  toEntity(model: CompositionRootZoneModel): CompositionRootZoneEntity {
-    return CompositionRootZoneEntity({
-      id: model.id,
-      assignedIndex: model.assignedIndex,
-      orientation: model.orientation,
-      percentage: model.percentage,
-      children: model.children === null ? null : model.children.map(CompositionRootZoneModelX.toEntity),
-    });
-  },
-});
-
-export const CompositionTextWidgetModelX = freeze({
-  toEntity: (m: CompositionTextWidgetModel): CompositionTextWidgetEntity => CompositionTextWidgetEntity(m),
-});
-
-export const CompositionClockWidgetModelX = freeze({
-  toEntity: (m: CompositionClockWidgetModel): CompositionClockWidgetEntity => CompositionClockWidgetEntity(m),
-});
-
-export const CompositionWeatherWidgetModelX = freeze({
-  toEntity: (m: CompositionWeatherWidgetModel): CompositionWeatherWidgetEntity => CompositionWeatherWidgetEntity(m),
-});
-
-export const CompositionUrlWidgetModelX = freeze({
-  toEntity: (m: CompositionUrlWidgetModel): CompositionUrlWidgetEntity => CompositionUrlWidgetEntity(m),
-});
-
-export const CompositionOfficeWidgetModelX = freeze({
-  toEntity: (m: CompositionOfficeWidgetModel): CompositionOfficeWidgetEntity => CompositionOfficeWidgetEntity(m),
 });

@@ -5,11 +5,17 @@ import { compositionFixture } from "../../../../test/composition_fixture.ts";
 import {
   CompositionAssetDataEntity,
   CompositionAssetEntity,
+  CompositionClockWidgetEntity,
   CompositionDesignedResolutionEntity,
   CompositionEntity,
   CompositionFileContentEntity,
   CompositionLayoutEntity,
+  CompositionOfficeWidgetEntity,
   CompositionResizeCropDataEntity,
+  CompositionRootZoneEntity,
+  CompositionTextWidgetEntity,
+  CompositionUrlWidgetEntity,
+  CompositionWeatherWidgetEntity,
   CompositionZoneAssetEntity,
 } from "../../domain/entities/composition_entity.ts";
 import {
@@ -18,16 +24,7 @@ import {
   NewsItemEntity,
   NewsWidgetEntity,
 } from "../../domain/entities/news_widget_entity.ts";
-import {
-  type CompositionAssetModel,
-  CompositionClockWidgetModelX,
-  CompositionModel,
-  CompositionOfficeWidgetModelX,
-  CompositionRootZoneModelX,
-  CompositionTextWidgetModelX,
-  CompositionUrlWidgetModelX,
-  CompositionWeatherWidgetModelX,
-} from "./composition_model.ts";
+import { type CompositionAssetModel, CompositionModel, type CompositionRootZoneModel } from "./composition_model.ts";
 import type { NewsWidgetModel } from "./news_widget_model.ts";
 import { toCompositionEntity } from "./to_composition_entity.ts";
 
@@ -67,12 +64,22 @@ function assetReference(m: CompositionAssetModel): CompositionAssetEntity {
     type: m.type ?? "",
     contentType: m.contentType ?? "",
     fileContent: m.fileContent === null ? null : CompositionFileContentEntity(m.fileContent),
-    textWidget: m.textWidget === null ? null : CompositionTextWidgetModelX.toEntity(m.textWidget),
-    clockWidget: m.clockWidget === null ? null : CompositionClockWidgetModelX.toEntity(m.clockWidget),
-    weatherWidget: m.weatherWidget === null ? null : CompositionWeatherWidgetModelX.toEntity(m.weatherWidget),
-    urlWidget: m.urlWidget === null ? null : CompositionUrlWidgetModelX.toEntity(m.urlWidget),
-    officeWidget: m.officeWidget === null ? null : CompositionOfficeWidgetModelX.toEntity(m.officeWidget),
+    textWidget: m.textWidget === null ? null : CompositionTextWidgetEntity(m.textWidget),
+    clockWidget: m.clockWidget === null ? null : CompositionClockWidgetEntity(m.clockWidget),
+    weatherWidget: m.weatherWidget === null ? null : CompositionWeatherWidgetEntity(m.weatherWidget),
+    urlWidget: m.urlWidget === null ? null : CompositionUrlWidgetEntity(m.urlWidget),
+    officeWidget: m.officeWidget === null ? null : CompositionOfficeWidgetEntity(m.officeWidget),
     newsWidget: m.newsWidget === null ? null : newsReference(m.newsWidget),
+  });
+}
+
+function zoneTreeReference(m: CompositionRootZoneModel): CompositionRootZoneEntity {
+  return CompositionRootZoneEntity({
+    id: m.id,
+    assignedIndex: m.assignedIndex,
+    orientation: m.orientation,
+    percentage: m.percentage,
+    children: m.children === null ? null : m.children.map(zoneTreeReference),
   });
 }
 
@@ -85,7 +92,7 @@ function reference(model: CompositionModel): CompositionEntity {
     layout: CompositionLayoutEntity({
       ...layout,
       designedResolution: CompositionDesignedResolutionEntity(layout.designedResolution),
-      rootZone: layout.rootZone === null ? null : CompositionRootZoneModelX.toEntity(layout.rootZone),
+      rootZone: layout.rootZone === null ? null : zoneTreeReference(layout.rootZone),
     }),
     zoneAssets: data.zoneAssets.map((z) =>
       CompositionZoneAssetEntity({

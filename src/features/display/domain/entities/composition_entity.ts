@@ -415,7 +415,14 @@ export function CompositionEntity(fields: {
   });
 }
 
-/** The composition key: id + ":" + updatedAt ("null" when absent). */
-export function compositionKey(composition: Pick<CompositionEntity, "id" | "updatedAt">): string {
-  return `${composition.id}:${composition.updatedAt ?? "null"}`;
+/**
+ * The version key of a composition: id, the separator and updatedAt ("null" when absent). Two compositions are
+ * the same version exactly when their keys are equal. With ":" it is the composition key; the stage's and the
+ * zones' view keys take "_".
+ */
+export function compositionKey(
+  composition: Pick<CompositionEntity, "id" | "updatedAt">,
+  separator: ":" | "_" = ":",
+): string {
+  return `${composition.id}${separator}${composition.updatedAt ?? "null"}`;
 }

@@ -223,6 +223,12 @@ export function isPdfFile(contentType: string, extension: string): boolean {
   return ext === "pdf";
 }
 
+/** True for an address of the YouTube web site or its short-link domain. */
+export function isYouTubeUrl(url: string): boolean {
+  const lower = url.toLowerCase();
+  return lower.includes("youtube.com") || lower.includes("youtu.be");
+}
+
 const YOUTUBE_VIDEO_ID = /(?:youtube\.com\/(?:embed\/|shorts\/|watch\?.*?v=)|youtu\.be\/)([A-Za-z0-9_-]{11})/;
 
 /** The 11-character video id of the first YouTube embed, shorts, watch or short link in the text, or null. */

@@ -4,19 +4,13 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { contentAnalyticsProvider } from "../../../../core/analytics/analytics_providers.ts";
 import { appConfigProvider } from "../../../../core/di/app_config_provider.ts";
-import {
-  deviceManagerServiceProvider,
-  storageManagerProvider,
-  urlManagerServiceProvider,
-} from "../../../../core/di/core_providers.ts";
+import { deviceManagerServiceProvider } from "../../../../core/di/core_providers.ts";
 import { tokenManagerServiceProvider } from "../../../../core/di/token_providers.ts";
 import { appLifecycleSourceProvider } from "../../../../core/lifecycle/app_lifecycle_provider.ts";
 import { asyncValueOrUndefined } from "../../../../core/state/async_value.ts";
 import type { ProviderContainer } from "../../../../core/state/container.ts";
 import { useContainer, useWatch } from "../../../../core/state/react.tsx";
-import { StorageKeys } from "../../../../core/storage/storage_keys.ts";
 import { restoreDisplayFullscreen } from "../../../../core/utils/fullscreen_utils.ts";
-import { extractTabIdFromUrl } from "../../../../core/utils/url_manager_service.ts";
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.tsx";
 import { installNativeKeyBridge } from "../../../../platform/native_keys.ts";
 import { subscribeViewport } from "../../../../platform/viewport.ts";
@@ -26,21 +20,20 @@ import { displayViewModelProvider } from "../../di/display_view_model_provider.t
 import { cachePassReportProvider } from "../../di/download_providers.ts";
 import { cacheStorageMessage } from "../view_model/cache_storage_message.ts";
 import { contentCachingProvider } from "../view_model/content_caching_notifier.ts";
-import { displaySettingsProvider } from "../view_model/display_settings_notifier.ts";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
-import { downloadSettled } from "../view_model/download_state.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
 import { serverUnreachableProvider } from "../view_model/server_unreachable.ts";
 import { workingPolicyProvider } from "../view_model/working_policy.ts";
+import { ScreenRotation } from "../widgets/chrome/screen_rotation.tsx";
 import {
   type PlayerSnackBarHost,
   PlayerSnackBarScope,
   showPlayerSnackBar,
 } from "../widgets/player_ui/player_snack_bar.tsx";
-import { ScreenRotation } from "../widgets/screen_rotation.tsx";
 import { CompositionSummary } from "./composition_summary.tsx";
 import { DisplayScreenController } from "./display_screen_controller.ts";
-import { type PageContext, pageIsStage, SessionPage, sessionShowsError } from "./display_screen_pages.tsx";
+import { type PageContext, SessionPage } from "./display_screen_pages.tsx";
+import { pageIsStage, type ScreenState } from "./display_screen_state.ts";
 
 export interface DisplayScreenProps {
   /** The route's tab id: set for "/:tabUniqueId", absent for "/" and "/preview/:previewId". */
@@ -51,11 +44,47 @@ export interface DisplayScreenProps {
 
 const FILL = { position: "absolute", inset: 0 } as const;
 
+/** The session value, the composition state and the pass state, now. */
+function readScreen(container: ProviderContainer): ScreenState {
+  return {
+    session: container.read(displayViewModelProvider),
+    composition: container.read(compositionNotifierProvider),
+    download: container.read(downloadNotifierProvider),
+  };
+}
+
+/** Calls `onChange` with the screen's state now and after every change of one of its parts. */
+function watchScreen(container: ProviderContainer, onChange: (state: ScreenState) => void): () => void {
+  const changed = () => onChange(readScreen(container));
+  const stops = [displayViewModelProvider, compositionNotifierProvider, downloadNotifierProvider].map((p) =>
+    container.listen<unknown>(p, changed),
+  );
+  changed();
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+/** When the route names a tab whose tokens are not valid, the session is told it has none. */
+function checkRouteTabTokens(container: ProviderContainer, tab: string | undefined): void {
+  if (!tab) return;
+  void (async () => {
+    try {
+      if (!(await container.read(tokenManagerServiceProvider).hasValidTokens(tab))) {
+        await container.read(displayViewModelProvider.notifier).handleTabWithoutAccessToken(tab);
+      }
+    } catch {
+      // Dropped.
+    }
+  })();
+}
+
 /** The screen's controller, wired to the container; actions "after the frame" run after the next commit. */
 function useScreenController(container: ProviderContainer, props: DisplayScreenProps, rerender: () => void) {
   const [controller] = useState(
     () =>
       new DisplayScreenController({
+        watchScreen: (onChange) => watchScreen(container, onChange),
         isTimeError: () => asyncValueOrUndefined(container.read(displayViewModelProvider))?.type === "timeError",
         retryTimeValidation: () => container.read(displayViewModelProvider.notifier).retryTimeValidation(),
         restartSession: () => {
@@ -74,6 +103,7 @@ function useScreenController(container: ProviderContainer, props: DisplayScreenP
         getCurrentTabId: () => container.read(deviceManagerServiceProvider).getCurrentTabId(),
         getAccessToken: (tab) => container.read(tokenManagerServiceProvider).getAccessToken(tab),
         fetchComposition: () => container.read(compositionNotifierProvider.notifier).fetchComposition(),
+        checkRouteTabTokens: () => checkRouteTabTokens(container, props.tabUniqueId),
         onChange: rerender,
       }),
   );
@@ -137,7 +167,6 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
     };
   }, [container, controller]);
 
-  controller.syncAutoRetry(sessionShowsError(session));
   const state = asyncValueOrUndefined(session);
   const config = container.read(appConfigProvider);
   const context: PageContext = {
@@ -147,22 +176,9 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
     serverUnreachable,
     texts,
     panelPairUrl: config.panelPairUrl ?? null,
-    checkRouteTabTokens: () => {
-      const tab = props.tabUniqueId;
-      if (!tab) return;
-      void (async () => {
-        try {
-          if (!(await container.read(tokenManagerServiceProvider).hasValidTokens(tab))) {
-            await container.read(displayViewModelProvider.notifier).handleTabWithoutAccessToken(tab);
-          }
-        } catch {
-          // Dropped.
-        }
-      })();
-    },
   };
   const page = <SessionPage session={session} context={context} />;
-  const stage = pageIsStage(session, compositionState, downloadSettled(download));
+  const stage = pageIsStage({ session, composition: compositionState, download });
   return (
     <div
       data-testid="display-screen"

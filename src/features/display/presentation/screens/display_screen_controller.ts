@@ -1,9 +1,17 @@
 // The display screen's own small state and timers: the automatic retry of the error pages, the delay of the
 // pairing check button, the menu icon, the full-screen restore, the cache-pass trigger and the playback start
-// of a new composition, and the reaction to the content-caching switch.
+// of a new composition, and the reaction to the content-caching switch. It follows the screen's state
+// through its listener; the screen's view only shows that state.
 import type { ApiResult } from "../../../../core/network/api_result.ts";
 import { type CompositionEntity, compositionKey } from "../../domain/entities/composition_entity.ts";
 import type { ContentCachingState } from "../view_model/content_caching_state.ts";
+import {
+  pageIsStage,
+  type ScreenState,
+  sessionPairing,
+  sessionReady,
+  sessionShowsError,
+} from "./display_screen_state.ts";
 
 export const AUTO_RETRY_MS = 60_000;
 export const CHECK_BUTTON_DELAY_MS = 60_000;
@@ -14,6 +22,8 @@ export const FETCH_WAIT_MS = 500;
 export type MenuCorner = "topLeft" | "topRight" | "bottomLeft" | "bottomRight";
 
 export interface DisplayScreenCollaborators {
+  /** Calls `onChange` with the screen's state now and after every change of it; gives the stop. */
+  watchScreen(onChange: (state: ScreenState) => void): () => void;
   /** The session value is the time-error state. */
   isTimeError(): boolean;
   retryTimeValidation(): Promise<void>;
@@ -29,6 +39,8 @@ export interface DisplayScreenCollaborators {
   getCurrentTabId(): Promise<string | undefined>;
   getAccessToken(tab: string): Promise<string | null | undefined>;
   fetchComposition(): Promise<ApiResult<unknown>>;
+  /** The composition-error page's check of the route's tab tokens. */
+  checkRouteTabTokens(): void;
   /** The screen's view must render again. */
   onChange(): void;
 }
@@ -43,8 +55,8 @@ export class DisplayScreenController {
   #showCheckButton = false;
   #storedComposition: CompositionEntity | null = null;
   #fetchBusy = false;
-  #lastCompositionId: number | null = null;
-  #lastUpdatedAt: string | null = null;
+  /** The version key of the composition last seen by the pass trigger. */
+  #lastKey: string | null = null;
   #passTriggered = false;
   #menuIconVisible = true;
   #menuCorner: MenuCorner = "topRight";
@@ -53,6 +65,7 @@ export class DisplayScreenController {
   #drawerOpen = false;
   #lastPairingCode: string | null = null;
   #codeRenewed = false;
+  #stopWatching: (() => void) | null = null;
 
   constructor(collaborators: DisplayScreenCollaborators) {
     this.#c = collaborators;
@@ -86,18 +99,23 @@ export class DisplayScreenController {
     return this.#autoRetryTimer !== null;
   }
 
-  /** Runs what the last build asked to do after its frame; the view calls it once the frame is committed. */
+  /** Runs the work waiting for the next frame; the view calls it once a frame is committed. */
   flushAfterFrame(): void {
     for (const action of this.#afterFrame.splice(0)) action();
   }
 
-  /** Start: the menu icon shows for 10 s. */
+  /** Start: the menu icon shows for 10 s; the screen's state is followed from now on. */
   start(): void {
     this.#startMenuIconHideTimer();
+    if (this.#disposed || this.#stopWatching !== null) return;
+    this.#stopWatching = this.#c.watchScreen((state) => this.#onScreenState(state));
   }
 
   dispose(): void {
     this.#disposed = true;
+    this.#stopWatching?.();
+    this.#stopWatching = null;
+    this.#afterFrame.length = 0;
     for (const timer of [this.#checkButtonTimer, this.#menuIconTimer, this.#fullScreenTimer, this.#autoRetryTimer]) {
       if (timer !== null) clearTimeout(timer);
     }
@@ -105,8 +123,35 @@ export class DisplayScreenController {
     this.#checkStarted = false;
   }
 
-  /** Each build: an error value or the error and time-error states arm the 60 s retry, anything else cancels it. */
-  syncAutoRetry(showsError: boolean): void {
+  /** What a new screen state asks for, in the order its page is built. */
+  #onScreenState(state: ScreenState): void {
+    if (this.#disposed) return;
+    this.#syncAutoRetry(sessionShowsError(state.session));
+    const pairing = sessionPairing(state.session);
+    if (pairing !== null) {
+      this.#notePairingCode(pairing.verificationCode);
+      if (!this.#checkStarted) this.#afterNextFrame(() => this.#startCheckVerificationTimer());
+      return;
+    }
+    if (!sessionReady(state.session)) return;
+    this.#forgetPairingCode();
+    const composition = state.composition;
+    if (composition.type === "error") this.#afterNextFrame(() => this.#c.checkRouteTabTokens());
+    if (composition.type !== "success") return;
+    this.#triggerAssetDownload(composition.composition);
+    if (pageIsStage(state)) this.#storeComposition(composition.composition);
+  }
+
+  /** Queues work for after the frame that shows the new state, and asks for that frame. */
+  #afterNextFrame(action: () => void): void {
+    this.#afterFrame.push(() => {
+      if (!this.#disposed) action();
+    });
+    this.#c.onChange();
+  }
+
+  /** An error value or the error and time-error states arm the 60 s retry, anything else cancels it. */
+  #syncAutoRetry(showsError: boolean): void {
     if (!showsError) {
       this.#cancelAutoRetry();
       return;
@@ -127,14 +172,14 @@ export class DisplayScreenController {
     this.#c.restartSession();
   }
 
-  /** A pairing page with this code is built: a different code than the last one marks it renewed. */
-  notePairingCode(code: string): void {
+  /** A pairing page with this code is shown: a different code than the last one marks it renewed. */
+  #notePairingCode(code: string): void {
     if (this.#lastPairingCode !== null && this.#lastPairingCode !== code) this.#codeRenewed = true;
     this.#lastPairingCode = code;
   }
 
   /** After the first pairing page's frame: the check button is offered 60 s later, and from then on. */
-  startCheckVerificationTimer(): void {
+  #startCheckVerificationTimer(): void {
     if (this.#checkStarted || this.#disposed) return;
     this.#checkStarted = true;
     this.#checkButtonTimer = setTimeout(() => {
@@ -146,42 +191,39 @@ export class DisplayScreenController {
   }
 
   /** The session is ready: the pairing code is forgotten. */
-  forgetPairingCode(): void {
+  #forgetPairingCode(): void {
     this.#lastPairingCode = null;
     this.#codeRenewed = false;
   }
 
-  /** Each build of a published composition: one blocking pass per id and updatedAt, requested after the frame. */
-  triggerAssetDownload(composition: CompositionEntity): void {
-    if (composition.id !== this.#lastCompositionId || composition.updatedAt !== this.#lastUpdatedAt) {
-      if (this.#lastCompositionId !== null) {
+  /** A published composition: one blocking pass per version key, requested after the frame. */
+  #triggerAssetDownload(composition: CompositionEntity): void {
+    const key = compositionKey(composition);
+    if (key !== this.#lastKey) {
+      if (this.#lastKey !== null) {
         try {
           this.#c.endAllPlayingAssets();
         } catch {
           // The new composition is still remembered and its pass requested.
         }
       }
-      this.#lastCompositionId = composition.id;
-      this.#lastUpdatedAt = composition.updatedAt;
+      this.#lastKey = key;
       this.#passTriggered = false;
     }
     if (this.#passTriggered) return;
     this.#passTriggered = true;
-    this.#afterFrame.push(() => {
-      if (this.#disposed) return;
-      if (this.#lastCompositionId !== composition.id || this.#lastUpdatedAt !== composition.updatedAt) return;
+    this.#afterNextFrame(() => {
+      if (this.#lastKey !== key) return;
       void this.#c.downloadCompositionAssets(composition).catch(() => {});
     });
   }
 
-  /** The stage shows this composition: playback of a new composition key is announced after the frame. */
-  storeComposition(composition: CompositionEntity): void {
+  /** The stage shows this composition: playback of a new version key is announced after the frame. */
+  #storeComposition(composition: CompositionEntity): void {
     const previous = this.#storedComposition ? compositionKey(this.#storedComposition) : null;
     this.#storedComposition = composition;
     if (previous === compositionKey(composition)) return;
-    this.#afterFrame.push(() => {
-      if (!this.#disposed) this.#c.onPlaybackStarted(composition);
-    });
+    this.#afterNextFrame(() => this.#c.onPlaybackStarted(composition));
   }
 
   /** The content-caching switch: a background pass when it turns on, the caching-off path when it turns off. */

@@ -1,12 +1,13 @@
 // The page for each session state: loading pages, the status pages with their "Try again", the pairing
-// page, and, once the session is ready, the content page of the composition state.
-import { type ReactNode, useEffect, useRef } from "react";
+// page, and, once the session is ready, the content page of the composition state. Pages only show state:
+// the screen's controller does what a state asks for.
+import { type ReactNode, useRef } from "react";
 import type { AsyncValue } from "../../../../core/state/async_value.ts";
 import { useWatch } from "../../../../core/state/react.tsx";
 import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
 import { AutoStartPromptSlot } from "../../../auto_start/presentation/auto_start_prompt.tsx";
 import type { CompositionState } from "../view_model/composition_state.ts";
-import type { DisplayState } from "../view_model/display_state.ts";
+import type { DisplayState, PairingState } from "../view_model/display_state.ts";
 import type { DisplayViewModel } from "../view_model/display_view_model.ts";
 import { downloadNotifierProvider } from "../view_model/download_notifier.ts";
 import { usePageArrowFocus } from "../widgets/focus/use_page_arrow_focus.ts";
@@ -30,15 +31,6 @@ export interface PageContext {
   readonly serverUnreachable: boolean;
   readonly texts: AppLocalizations | undefined;
   readonly panelPairUrl: string | null;
-  /** The composition-error page's check of the route's tab tokens. */
-  readonly checkRouteTabTokens: () => void;
-}
-
-/** True when the session value calls for the automatic retry. */
-export function sessionShowsError(session: AsyncValue<DisplayState>): boolean {
-  if (session.type === "error") return true;
-  if (session.type !== "data") return false;
-  return session.value.type === "error" || session.value.type === "timeError";
 }
 
 function errorText(error: unknown): string {
@@ -94,9 +86,6 @@ function TimeErrorPage(props: { readonly message: string; readonly context: Page
 
 function CompositionErrorPage(props: { readonly message: string; readonly context: PageContext }): ReactNode {
   const { context } = props;
-  useEffect(() => {
-    context.checkRouteTabTokens();
-  });
   return (
     <Scaffold>
       <PlayerStatusPage
@@ -111,10 +100,6 @@ function CompositionErrorPage(props: { readonly message: string; readonly contex
 function PairingPage(props: { readonly state: PairingState; readonly context: PageContext }): ReactNode {
   const { state, context } = props;
   const { controller, viewModel } = context;
-  controller.notePairingCode(state.verificationCode);
-  useEffect(() => {
-    controller.startCheckVerificationTimer();
-  });
   return (
     <Scaffold>
       <PairingScreen
@@ -132,11 +117,6 @@ function PairingPage(props: { readonly state: PairingState; readonly context: Pa
     </Scaffold>
   );
 }
-
-type PairingState = Extract<
-  DisplayState,
-  { type: "verificationRequired" | "verificationRequiredWithError" | "verificationRequiredWithLoading" }
->;
 
 /** The page for the session value. */
 export function SessionPage(props: {
@@ -161,7 +141,6 @@ export function SessionPage(props: {
       return <PairingPage state={state} context={context} />;
     case "authenticated":
     case "displayReady":
-      context.controller.forgetPairingCode();
       return <ContentPage context={context} />;
     case "error":
       return <ErrorPage message={state.message} controller={context.controller} />;
@@ -195,7 +174,6 @@ function ContentPage(props: { readonly context: PageContext }): ReactNode {
     case "error":
       return <CompositionErrorPage message={state.message} context={context} />;
     case "success": {
-      context.controller.triggerAssetDownload(state.composition);
       switch (download.type) {
         case "idle":
           return (
@@ -212,7 +190,6 @@ function ContentPage(props: { readonly context: PageContext }): ReactNode {
         case "completed":
         case "partiallyCompleted":
         case "error":
-          context.controller.storeComposition(state.composition);
           return <CompositionStage composition={state.composition} controller={context.controller} />;
         default: {
           const never: never = download;
@@ -225,15 +202,4 @@ function ContentPage(props: { readonly context: PageContext }): ReactNode {
       return never;
     }
   }
-}
-
-/** True when the page for this session value is the composition stage, which turns itself. */
-export function pageIsStage(
-  session: AsyncValue<DisplayState>,
-  composition: CompositionState,
-  downloadSettled: boolean,
-): boolean {
-  if (session.type !== "data") return false;
-  const type = session.value.type;
-  return (type === "authenticated" || type === "displayReady") && composition.type === "success" && downloadSettled;
 }

@@ -8,19 +8,19 @@ import { type AppExit, hostAppExit } from "../../../../platform/app_exit.ts";
 import { type CompositionEntity, compositionKey } from "../../domain/entities/composition_entity.ts";
 import { compositionCoveredProvider } from "../../screen_share/screen_share_providers.ts";
 import { screenOrientationNotifierProvider } from "../view_model/screen_orientation_notifier.ts";
-import { AppDrawer } from "../widgets/app_drawer.tsx";
-import { BackExitGuard } from "../widgets/back_exit_guard.tsx";
-import { DisplaySafeArea } from "../widgets/display_safe_area.tsx";
-import { DynamicLayoutWidget } from "../widgets/dynamic_layout_widget.tsx";
+import { AppDrawer } from "../widgets/chrome/app_drawer.tsx";
+import { BackExitGuard } from "../widgets/chrome/back_exit_guard.tsx";
+import { DisplaySafeArea } from "../widgets/chrome/display_safe_area.tsx";
+import { MenuCornerButtons } from "../widgets/chrome/menu_corner_buttons.tsx";
+import { OrientationDialog } from "../widgets/chrome/orientation_dialog.tsx";
+import { ScreenRotation } from "../widgets/chrome/screen_rotation.tsx";
+import { WorkingPolicyLayer } from "../widgets/chrome/working_policy_layer.tsx";
+import { LiveCacheOverlay } from "../widgets/downloads/live_cache_overlay.tsx";
 import { openDrawerForRemote } from "../widgets/focus/screen_focus.ts";
 import { useStageFocus } from "../widgets/focus/use_stage_focus.ts";
-import { LiveCacheOverlay } from "../widgets/live_cache_overlay.tsx";
-import { MenuCornerButtons } from "../widgets/menu_corner_buttons.tsx";
-import { OrientationDialog } from "../widgets/orientation_dialog.tsx";
-import { ScreenRotation } from "../widgets/screen_rotation.tsx";
-import { ScreenShareIdleQrCorner } from "../widgets/screen_share_idle_qr_corner.tsx";
-import { ScreenShareLayer } from "../widgets/screen_share_layer.tsx";
-import { WorkingPolicyLayer } from "../widgets/working_policy_layer.tsx";
+import { ScreenShareIdleQrCorner } from "../widgets/screen_share/screen_share_idle_qr_corner.tsx";
+import { ScreenShareLayer } from "../widgets/screen_share/screen_share_layer.tsx";
+import { DynamicLayoutWidget } from "../widgets/stage/dynamic_layout_widget.tsx";
 import type { DisplayScreenController, MenuCorner } from "./display_screen_controller.ts";
 
 const CORNERS: readonly MenuCorner[] = ["topLeft", "topRight", "bottomLeft", "bottomRight"];
@@ -29,7 +29,7 @@ const defaultAppExit = hostAppExit();
 
 /** "composition_" + id + "_" + updatedAt ("null" when absent): a new value builds the zone layout anew. */
 export function stageKey(composition: CompositionEntity): string {
-  return `composition_${composition.id}_${composition.updatedAt ?? "null"}`;
+  return `composition_${compositionKey(composition, "_")}`;
 }
 
 /** The colour of the first entry that names one, blended over opaque white; white without one. */

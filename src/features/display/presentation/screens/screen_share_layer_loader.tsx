@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { LazyView, lazySource } from "./lazy_view.tsx";
 
 const layer = lazySource<Record<string, never>>(() =>
-  import("../widgets/screen_share_layer.tsx").then((m) => m.ScreenShareLayer),
+  import("../widgets/screen_share/screen_share_layer.tsx").then((m) => m.ScreenShareLayer),
 );
 
 export const preloadScreenShareLayer = layer.preload;

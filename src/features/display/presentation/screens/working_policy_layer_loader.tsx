@@ -1,10 +1,10 @@
 // The working-hours layer, loaded on first need (its default screen plays through the media widget).
 import type { ReactNode } from "react";
-import type { WorkingPolicyLayerProps } from "../widgets/working_policy_layer.tsx";
+import type { WorkingPolicyLayerProps } from "../widgets/chrome/working_policy_layer.tsx";
 import { LazyView, lazySource } from "./lazy_view.tsx";
 
 const layer = lazySource<WorkingPolicyLayerProps>(() =>
-  import("../widgets/working_policy_layer.tsx").then((m) => m.WorkingPolicyLayer),
+  import("../widgets/chrome/working_policy_layer.tsx").then((m) => m.WorkingPolicyLayer),
 );
 
 export const preloadWorkingPolicyLayer = layer.preload;

@@ -77,7 +77,7 @@ export class CompositionFetchScheduler {
         this.resetFetchedFlag();
         void this.fetch();
       } catch {
-        // Swallowed.
+        // A fetch that cannot start would throw out of the timer; the next request or reconnect tries again.
       }
     }, COMPOSITION_DEBOUNCE_MS + jitter);
   }

@@ -6,7 +6,7 @@ import { AssetDownloadManager } from "../../../../core/services/asset_download_m
 import { assetDownloadManagerProvider } from "../../../../core/services/asset_download_manager_provider.ts";
 import { ProviderContainer } from "../../../../core/state/container.ts";
 import { CorrectedClock } from "../../../../core/time/corrected_clock.ts";
-import { MemoryFileSystem } from "../../../../platform/file_system.ts";
+import { MemoryFileSystem } from "../../../../platform/file_system.test_support.ts";
 import { compositionFixture } from "../../../../test/composition_fixture.ts";
 import { FakeSession } from "../../../../test/fake_session_deps.ts";
 import { memoryStorage } from "../../../../test/memory_storage.ts";

@@ -241,7 +241,7 @@ export class CompositionNotifier extends Notifier<CompositionState> {
     this.#runAfterRestore();
     const changed = c.registry.recordCompositionFetch(composition.id, composition.updatedAt);
     const shown = this.currentCompositionEntity;
-    const duplicate = shown !== null && shown.id === composition.id && shown.updatedAt === composition.updatedAt;
+    const duplicate = shown !== null && compositionKey(shown) === key;
     if (changed || !duplicate) {
       this.state = CompositionState.loading();
       this.state = CompositionState.success(composition);

@@ -11,7 +11,7 @@ import { BrowserCacheStorageHost } from "../../../../platform/cache_storage_host
 import { BrowserImageDecoder } from "../../../../platform/image_decoder.ts";
 import { OpfsFileSystem } from "../../../../platform/opfs_file_system.ts";
 import { LocalStoragePreferencesStore } from "../../../../platform/preferences_store.ts";
-import { MemorySecureStore } from "../../../../platform/secure_store.ts";
+import { MemorySecureStore } from "../../../../platform/secure_store.test_support.ts";
 import { cachePassReportProvider } from "../../di/download_providers.ts";
 import {
   CompositionAssetDataEntity,

@@ -1,11 +1,14 @@
 // Runs the cache passes: one at a time per composition key, blocking playback or in the background,
 // and answers the players' lookups of cached files.
-import { isCancel } from "axios";
 import type { AssetDownloadManager } from "../../../../core/services/asset_download_manager.ts";
 import { assetDownloadManagerProvider } from "../../../../core/services/asset_download_manager_provider.ts";
 import type { AssetDownloadProgress } from "../../../../core/services/asset_download_progress.ts";
 import type { CacheAsset } from "../../../../core/services/cache_asset.ts";
-import { CacheCancelToken, cacheCancellationError } from "../../../../core/services/cache_cancel_token.ts";
+import {
+  CacheCancelToken,
+  cacheCancellationError,
+  isCacheCancellation,
+} from "../../../../core/services/cache_cancel_token.ts";
 import { contentCacheFileName } from "../../../../core/services/content_cache_file_name.ts";
 import { downloadResult } from "../../../../core/services/download_result.ts";
 import { notifierProvider } from "../../../../core/state/container.ts";
@@ -23,6 +26,7 @@ import {
   compositionKey,
 } from "../../domain/entities/composition_entity.ts";
 import { compositionCacheFiles } from "../../domain/entities/news_image_files.ts";
+import { isYouTubeUrl } from "../../domain/enums/asset_enums.ts";
 import { contentCachingProvider } from "./content_caching_notifier.ts";
 import { DownloadState } from "./download_state.ts";
 import { workingPolicyLogoOf, workingPolicyProvider } from "./working_policy.ts";
@@ -31,16 +35,6 @@ const log = createLogger("CACHE");
 
 export const RECONCILE_INTERVAL_MS = 1_800_000;
 const ALL_FAILED = "All cache downloads failed; playback will use the network.";
-
-/** The YouTube web site and its short links. */
-export function _isYouTubeUrl(url: string): boolean {
-  const lower = url.toLowerCase();
-  return lower.includes("youtube.com") || lower.includes("youtu.be");
-}
-
-function isCancellation(error: unknown): boolean {
-  return isCancel(error) || (error as { code?: unknown } | null)?.code === "ERR_CANCELED";
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -103,7 +97,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     const assets: CacheAsset[] = [];
     const seen = new Set<string>();
     for (const file of compositionCacheFiles(composition)) {
-      if (file.url === "" || file.fileName === "" || _isYouTubeUrl(file.url)) continue;
+      if (file.url === "" || file.fileName === "" || isYouTubeUrl(file.url)) continue;
       const asset = cacheAssetOf(file);
       if (seen.has(asset.cacheKey)) continue;
       seen.add(asset.cacheKey);
@@ -240,7 +234,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
         this.state = DownloadState.error(ALL_FAILED);
       }
     } catch (error) {
-      if (isCancellation(error)) {
+      if (isCacheCancellation(error)) {
         cancelled = true;
         return;
       }
@@ -325,7 +319,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
   }
 
   async cacheWorkingPolicyLogo(logo: CompositionFileContentEntity | null): Promise<void> {
-    if (logo === null || logo.url === "" || _isYouTubeUrl(logo.url)) {
+    if (logo === null || logo.url === "" || isYouTubeUrl(logo.url)) {
       this.logoKeys = new Set();
       return;
     }

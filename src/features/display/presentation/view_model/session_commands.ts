@@ -92,7 +92,8 @@ async function closeSession({ deps, pairing, socket }: SessionCommandParts): Pro
     if (deps.appBaseUrl === "") return;
     await deps.goHome();
   } catch {
-    // Swallowed.
+    // A step that fails (the tab's id, the disconnect, the way home) ends the close; the socket's event
+    // handler gets no rejection, and the server can send the command again.
   }
 }
 
@@ -105,6 +106,7 @@ async function forceCloseSession({ deps, pairing, fetches, socket }: SessionComm
     fetches.resetFlags();
     await deps.forceCloseSession("socket_event");
   } catch {
-    // Swallowed.
+    // A teardown that fails leaves the session as it is; the socket's event handler gets no rejection, and
+    // the server can send the command again.
   }
 }

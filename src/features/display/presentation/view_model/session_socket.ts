@@ -209,7 +209,7 @@ export class SessionSocket {
         this.fullScreenReporter?.stop();
       }
     } catch {
-      // Swallowed.
+      // A working-hours check or report stop that throws must not keep the reconnect fetch below from its turn.
     }
     try {
       const regained = this.#reconnectDetector.observe(status);
@@ -235,7 +235,7 @@ export class SessionSocket {
       if (this.usesOwnToken(tabId)) return;
       this.deps.screenShare().refresh("socket connected");
     } catch {
-      // Swallowed.
+      // The share keeps what it shows until the next connect asks again; the status change goes on.
     }
   }
 }

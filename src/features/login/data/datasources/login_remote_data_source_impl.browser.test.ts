@@ -9,7 +9,7 @@ import { TokenManagerService } from "../../../../core/network/token_manager_serv
 import { DeviceInfoService } from "../../../../core/utils/device_info_service.ts";
 import { JwtTokenService } from "../../../../core/utils/jwt_token_service.ts";
 import { TimezoneUtils } from "../../../../core/utils/timezone_utils.ts";
-import { FakeDeviceQueries } from "../../../../platform/device_queries.ts";
+import { FakeDeviceQueries } from "../../../../platform/device_queries.test_support.ts";
 import { MemoryKeyValueStore } from "../../../../test/memory_key_value_store.ts";
 import { ValidateTimeUseCase } from "../../domain/usecases/validate_time_use_case.ts";
 import { LoginRepositoryImpl } from "../repositories_impl/login_repository_impl.ts";

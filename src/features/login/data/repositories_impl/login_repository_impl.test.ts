@@ -16,7 +16,7 @@ import { TokenManagerService } from "../../../../core/network/token_manager_serv
 import { DeviceInfoService } from "../../../../core/utils/device_info_service.ts";
 import { JwtTokenService } from "../../../../core/utils/jwt_token_service.ts";
 import { TimeValidationService } from "../../../../core/utils/time_validation_service.ts";
-import { FakeDeviceQueries } from "../../../../platform/device_queries.ts";
+import { FakeDeviceQueries } from "../../../../platform/device_queries.test_support.ts";
 import { MemoryKeyValueStore } from "../../../../test/memory_key_value_store.ts";
 import { ValidateTimeUseCase } from "../../domain/usecases/validate_time_use_case.ts";
 import { LoginRemoteDataSourceImpl } from "../datasources/login_remote_data_source_impl.ts";

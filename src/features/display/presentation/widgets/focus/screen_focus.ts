@@ -1,6 +1,6 @@
 // The display screen's side of the drawer and the key focus: opening the drawer for a remote and the rule
 // for taking the focus back.
-import { afterNextFrame } from "../after_frame.ts";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
 import { focusFirstStop } from "./focus_group.ts";
 
 /** The page that holds the settings drawer. */

@@ -1,11 +1,13 @@
 // The stage's key focus: its focus node, the drawer host the exit guard and the keys use, the orientation
 // dialog standing over the stage, and taking the focus back when it is lost.
+
 import { type FocusEvent, type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { useContainer } from "../../../../../core/state/react.tsx";
+import { onNextFrame } from "../../../../../platform/after_frame.ts";
 import type { DisplayScreenController } from "../../screens/display_screen_controller.ts";
 import type { ScreenOrientation } from "../../view_model/screen_orientation.ts";
 import { screenOrientationNotifierProvider } from "../../view_model/screen_orientation_notifier.ts";
-import { handleRemoteMenuKey } from "../remote_menu_keys.ts";
+import { handleRemoteMenuKey } from "./remote_menu_keys.ts";
 import { type DrawerHost, mayReclaimScreenFocus, openDrawerForRemote, type ScreenRoute } from "./screen_focus.ts";
 
 export const REFOCUS_MS = 100;
@@ -56,7 +58,7 @@ export function useStageFocus(controller: DisplayScreenController): StageFocus {
   useEffect(() => {
     live.current.mounted = true;
     const pending = timers.current;
-    const first = requestAnimationFrame(() => focusRef.current?.focus({ preventScroll: true }));
+    const cancelFirst = onNextFrame(() => focusRef.current?.focus({ preventScroll: true }));
     // Again a little later, unless the focus is inside the stage already (an opened drawer keeps it).
     const again = setTimeout(() => {
       const node = focusRef.current;
@@ -64,7 +66,7 @@ export function useStageFocus(controller: DisplayScreenController): StageFocus {
     }, FOCUS_AGAIN_MS);
     return () => {
       live.current.mounted = false;
-      cancelAnimationFrame(first);
+      cancelFirst();
       clearTimeout(again);
       for (const cancel of pending) cancel();
       pending.clear();

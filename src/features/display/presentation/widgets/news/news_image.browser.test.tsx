@@ -83,6 +83,13 @@ describe("NewsImage in Chromium", () => {
     expect(fade?.effect?.getTiming().duration).toBe(400);
     expect(getComputedStyle(el).objectPosition).toBe("0% 100%");
     expect(getComputedStyle(el).objectFit).toBe("cover");
+    // The object URL goes with the view.
+    const src = el.getAttribute("src") ?? "";
+    expect([...images.open]).toEqual([src]);
+    await mounted?.unmount();
+    mounted = null;
+    expect(images.open.size).toBe(0);
+    await expect(fetch(src)).rejects.toThrow();
   });
 
   it("a corrupt cached file is removed and the network copy shown", async () => {

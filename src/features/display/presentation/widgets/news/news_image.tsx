@@ -2,10 +2,10 @@
 // network), placed around the item's focal point, faded in; a cached file that cannot be shown is
 // removed and the network copy tried once, then the owner hears of the failure.
 import { type CSSProperties, type ReactNode, useEffect, useEffectEvent, useState } from "react";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
 import { NewsImageFiles } from "../../../domain/entities/news_image_files.ts";
 import type { NewsImageEntity } from "../../../domain/entities/news_widget_entity.ts";
-import { afterNextFrame } from "../after_frame.ts";
-import type { NewsImageSource } from "./news_services.ts";
+import type { CachedFile, CachedFiles } from "../../view_model/cached_files.ts";
 import { useNewsView } from "./news_view_context.ts";
 
 export interface NewsImageProps {
@@ -18,7 +18,9 @@ export interface NewsImageProps {
   readonly onFailed: () => void;
 }
 
-type Source = { readonly kind: "file" | "network"; readonly src: string };
+type Source =
+  | { readonly kind: "file"; readonly src: string; readonly cached: CachedFile }
+  | { readonly kind: "network"; readonly src: string };
 
 const FADE_MS = 400;
 const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
@@ -35,39 +37,36 @@ export function NewsImage(props: NewsImageProps): ReactNode {
   return <NewsImageView key={identity} {...props} />;
 }
 
-/** The cached copy as an object URL, or the network address; null while the lookup runs. */
-function useSource(images: NewsImageSource, image: NewsImageEntity, url: string, useNetwork: boolean) {
+/** The cached copy's `src`, or the network address; null while the lookup runs. */
+function useSource(images: CachedFiles, image: NewsImageEntity, url: string, useNetwork: boolean) {
   const [lookup, setLookup] = useState<{ readonly url: string; readonly source: Source } | null>(null);
   useEffect(() => {
     if (url === "" || useNetwork) return;
     let live = true;
-    let objectUrl: string | null = null;
-    const file = NewsImageFiles.fileFor(image, url);
+    let release: (() => void) | null = null;
     void (async () => {
-      let path: string | null = null;
-      try {
-        path = await images.resolveAsset(file);
-      } catch {
-        path = null;
-      }
+      const cached = await images.find(NewsImageFiles.fileFor(image, url)).catch(() => null);
       if (!live) return;
-      if (path === null) {
+      if (cached === null) {
         setLookup({ url, source: { kind: "network", src: url } });
         return;
       }
       try {
-        const blob = await images.readCached(path);
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setLookup({ url, source: { kind: "file", src: objectUrl } });
+        const opened = await cached.open();
+        if (!live) {
+          opened.release();
+          return;
+        }
+        release = () => opened.release();
+        setLookup({ url, source: { kind: "file", src: opened.src, cached } });
       } catch {
         // An unreadable cached file fails like one that does not decode.
-        if (live) setLookup({ url, source: { kind: "file", src: "" } });
+        if (live) setLookup({ url, source: { kind: "file", src: "", cached } });
       }
     })();
     return () => {
       live = false;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+      release?.();
     };
   }, [images, image, url, useNetwork]);
   if (url === "") return null;
@@ -88,8 +87,8 @@ function NewsImageView(props: NewsImageProps): ReactNode {
   // What failed: nothing to load, an unreadable cached file, or the image that did not decode.
   const failure: Source["kind"] | "none" | null = badAddress ? "none" : unreadable ? "file" : (failed?.kind ?? null);
   const handle = useEffectEvent((kind: Source["kind"] | "none") => {
-    if (kind === "file" && !useNetwork) {
-      void images.invalidateCachedAsset(NewsImageFiles.fileFor(image, url)).catch(() => {});
+    if (kind === "file" && source?.kind === "file" && !useNetwork) {
+      void source.cached.invalidate();
       setFailed(null);
       setUseNetwork(true);
     } else {

@@ -17,8 +17,8 @@ import { NewsImageEntity, NewsItemEntity, NewsWidgetEntity } from "../../../doma
 import { compositionCoveredProvider } from "../../../screen_share/screen_share_providers.ts";
 import { displaySettingsProvider } from "../../view_model/display_settings_notifier.ts";
 import { Mute, muteProvider } from "../../view_model/mute_notifier.ts";
-import { nextFrames, type Rendered, render } from "../stage.test_support.tsx";
-import { ZoneWidget } from "../zone_widget.tsx";
+import { nextFrames, type Rendered, render } from "../stage/stage.test_support.tsx";
+import { ZoneWidget } from "../stage/zone_widget.tsx";
 import { bundledNewsFonts, type NewsFontLoader, newsFontLoaderProvider } from "./news_fonts.ts";
 import { newsShot } from "./news_widget.test_support.tsx";
 

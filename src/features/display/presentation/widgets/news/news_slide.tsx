@@ -2,8 +2,8 @@
 // and, in featureList, the "Up next" panel; it reports the item's display time with its scroll.
 import { type ReactNode, useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import { colorToCss } from "../../../../../core/utils/color_utils.ts";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
 import type { NewsItemEntity, NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import { fitNewsText } from "./fit_news_text.ts";
 import type { NewsFonts } from "./news_fonts.ts";
 import { NewsImage } from "./news_image.tsx";

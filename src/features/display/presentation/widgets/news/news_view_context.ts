@@ -1,10 +1,10 @@
 // What a news widget hands down to its slides, ticker and images.
 import { createContext, useContext } from "react";
-import type { NewsImageSource } from "./news_services.ts";
+import type { CachedFiles } from "../../view_model/cached_files.ts";
 import type { NewsTextMeasure } from "./news_text_measure.ts";
 
 export interface NewsView {
-  readonly images: NewsImageSource;
+  readonly images: CachedFiles;
   readonly measure: NewsTextMeasure;
   /** Raised each time the faces finished loading again; measurements of an older one are stale. */
   readonly fontsVersion: number;

@@ -3,30 +3,44 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { page } from "vitest/browser";
 import { ProviderScope } from "../../../../../core/state/react.tsx";
+import { blobSource } from "../../../../../platform/blob_source.ts";
 import type { CompositionFileContentEntity } from "../../../domain/entities/composition_entity.ts";
+import type { CachedFile, CachedFiles } from "../../view_model/cached_files.ts";
 import { bundledNewsFonts, createNewsFonts, type NewsFonts } from "./news_fonts.ts";
-import { type NewsImageSource, type NewsServices, newsServicesProvider } from "./news_services.ts";
+import { type NewsServices, newsServicesProvider } from "./news_services.ts";
 
 /** A content cache that answers what the test says and records the calls. */
-export class ScriptedNewsImages implements NewsImageSource {
+export class ScriptedNewsImages implements CachedFiles {
   readonly cached = new Map<string, Blob>();
   readonly resolved: string[] = [];
   readonly invalidated: string[] = [];
+  /** The object URLs opened and not yet released. */
+  readonly open = new Set<string>();
 
-  async resolveAsset(file: CompositionFileContentEntity): Promise<string | null> {
+  async find(file: CompositionFileContentEntity): Promise<CachedFile | null> {
     this.resolved.push(file.url);
-    return this.cached.has(file.url) ? `cache/${file.url}` : null;
-  }
-
-  async invalidateCachedAsset(file: CompositionFileContentEntity): Promise<void> {
-    this.invalidated.push(file.url);
-    this.cached.delete(file.url);
-  }
-
-  async readCached(path: string): Promise<Blob> {
-    const blob = this.cached.get(path.slice("cache/".length));
-    if (blob === undefined) throw new Error(`not cached: ${path}`);
-    return blob;
+    if (!this.cached.has(file.url)) return null;
+    const path = `cache/${file.url}`;
+    return {
+      path,
+      open: async () => {
+        const blob = this.cached.get(file.url);
+        if (blob === undefined) throw new Error(`not cached: ${path}`);
+        const source = blobSource(blob);
+        this.open.add(source.src);
+        return {
+          ...source,
+          release: () => {
+            this.open.delete(source.src);
+            source.release();
+          },
+        };
+      },
+      invalidate: async () => {
+        this.invalidated.push(file.url);
+        this.cached.delete(file.url);
+      },
+    };
   }
 }
 
@@ -41,7 +55,7 @@ export function testNewsFonts(family: string | null = null): NewsFonts {
   return fonts;
 }
 
-export function testNewsServices(images: NewsImageSource = new ScriptedNewsImages(), ratio = 1): NewsServices {
+export function testNewsServices(images: CachedFiles = new ScriptedNewsImages(), ratio = 1): NewsServices {
   return { now: () => Date.now(), fonts: testNewsFonts, images, devicePixelRatio: () => ratio };
 }
 

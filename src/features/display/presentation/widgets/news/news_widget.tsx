@@ -1,5 +1,6 @@
 // A news asset in its zone: the live items one after another as slides (or all at once as a ticker),
 // laid out in the zone's physical pixels and scaled back to the zone's box, with a progress strip.
+
 import {
   type ReactNode,
   useEffect,
@@ -12,8 +13,9 @@ import {
 } from "react";
 import { useContainer } from "../../../../../core/state/react.tsx";
 import { colorToCss } from "../../../../../core/utils/color_utils.ts";
+import { afterNextFrame } from "../../../../../platform/after_frame.ts";
+import { computedStyleOf } from "../../../../../platform/computed_style.ts";
 import type { NewsWidgetEntity } from "../../../domain/entities/news_widget_entity.ts";
-import { afterNextFrame } from "../after_frame.ts";
 import { useBoxSize } from "../player_ui/use_box_size.ts";
 import type { NewsFonts } from "./news_fonts.ts";
 import { NewsPlayback, type NewsProgress } from "./news_playback.ts";
@@ -235,7 +237,7 @@ function NewsProgressStrip(props: {
     });
     return () => {
       // Keeps the bar where it stopped until the next progress takes over.
-      el.style.transform = getComputedStyle(el).transform;
+      el.style.transform = computedStyleOf(el).transform;
       animation.cancel();
     };
   }, [progress, now]);

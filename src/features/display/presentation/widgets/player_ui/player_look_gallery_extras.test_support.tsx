@@ -4,11 +4,11 @@ import { ProviderContainer } from "../../../../../core/state/container.ts";
 import { ProviderScope } from "../../../../../core/state/react.tsx";
 import { workingPolicyProvider } from "../../view_model/working_policy.ts";
 import { WorkingPolicyView } from "../../view_model/working_policy_view.ts";
-import { AnimatedLogoLoading } from "../animated_logo_loading.tsx";
-import { downloadExamples } from "../asset_download_widget.test_support.ts";
-import { AssetDownloadWidget } from "../asset_download_widget.tsx";
-import { LiveCacheOverlayView } from "../live_cache_overlay_view.tsx";
-import { WorkingPolicyLayer } from "../working_policy_layer.tsx";
+import { WorkingPolicyLayer } from "../chrome/working_policy_layer.tsx";
+import { downloadExamples } from "../downloads/asset_download_widget.test_support.ts";
+import { AssetDownloadWidget } from "../downloads/asset_download_widget.tsx";
+import { LiveCacheOverlayView } from "../downloads/live_cache_overlay_view.tsx";
+import { AnimatedLogoLoading } from "../renderers/animated_logo_loading.tsx";
 
 function PlayingStage(props: { readonly children?: ReactNode }): ReactNode {
   return (

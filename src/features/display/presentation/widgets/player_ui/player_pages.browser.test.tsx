@@ -235,12 +235,23 @@ describe("message bar in Chromium", () => {
       1280,
       720,
     );
-    await userEvent.click(byTestId(mounted.host, "ask"));
-    const bar = byTestId(mounted.host, "player-snack-bar");
-    expect(bar.dataset.ok).toBe("false");
-    expect(getComputedStyle(bar).backgroundColor).toBe("rgb(51, 39, 15)");
+    // The bar lasts 300 ms, less than a click's round trip on a busy machine: it is read as it appears.
+    const host = mounted.host;
+    const shown = new Promise<{ ok: string | undefined; background: string }>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const bar = host.querySelector<HTMLElement>('[data-testid="player-snack-bar"]');
+        if (!bar) return;
+        observer.disconnect();
+        resolve({ ok: bar.dataset.ok, background: getComputedStyle(bar).backgroundColor });
+      });
+      observer.observe(host, { childList: true, subtree: true });
+    });
+    await userEvent.click(byTestId(host, "ask"));
+    const bar = await shown;
+    expect(bar.ok).toBe("false");
+    expect(bar.background).toBe("rgb(51, 39, 15)");
     await expect
-      .poll(() => mounted?.host.querySelector('[data-testid="player-snack-bar"]'), { timeout: 2000 })
+      .poll(() => mounted?.host.querySelector('[data-testid="player-snack-bar"]'), { timeout: 10_000 })
       .toBeNull();
   });
 

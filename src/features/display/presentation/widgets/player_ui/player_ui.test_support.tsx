@@ -2,8 +2,13 @@
 import type { ReactNode } from "react";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { registerPlayerFonts } from "./player_fonts.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The player's faces are known before the first test, as after the start; their file lists load with the
+// test file, not inside a test's time.
+await registerPlayerFonts();
 
 export interface Mounted {
   readonly host: HTMLDivElement;
