@@ -83,6 +83,9 @@ function div(style: Record<string, string>): HTMLDivElement {
   return el;
 }
 
+/** A network picture that has not come by then fails (a host that holds the request open never answers). */
+export const IMAGE_LOAD_TIMEOUT_MS = 30_000;
+
 const CENTRED = { display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" };
 
 class ImageRenderer implements MediaRenderer {
@@ -93,6 +96,7 @@ class ImageRenderer implements MediaRenderer {
   #file: BlobSource | null = null;
   #settled = false;
   #disposed = false;
+  #deadline: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: ImageRendererOptions, events: MediaRendererEvents) {
     this.#options = options;
@@ -140,6 +144,12 @@ class ImageRenderer implements MediaRenderer {
         }
         this.#file = file;
         src = file.src;
+      } else {
+        this.#deadline = setTimeout(() => {
+          if (this.#disposed) return;
+          this.#image.removeAttribute("src");
+          this.#fail(new Error("Image not loaded in time"));
+        }, IMAGE_LOAD_TIMEOUT_MS);
       }
       this.#image.src = src;
       await this.#image.decode();
@@ -149,11 +159,13 @@ class ImageRenderer implements MediaRenderer {
       return;
     }
     if (signal.aborted || this.#disposed || this.#settled) return;
+    clearTimeout(this.#deadline);
     this.#settled = true;
     this.#events.ready();
   }
 
   #fail(error: unknown): void {
+    clearTimeout(this.#deadline);
     if (this.#settled) return;
     this.#settled = true;
     this.#image.remove();
@@ -173,6 +185,7 @@ class ImageRenderer implements MediaRenderer {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    clearTimeout(this.#deadline);
     this.#image.removeAttribute("src");
     this.#image.remove();
     this.#file?.release();
