@@ -342,7 +342,7 @@ try {
           : ""),
     );
     figure("minutes", MINUTES, ">= 60");
-    figure("faults injected", faults.length, `>= ${Math.floor(MINUTES / 3)}`);
+    figure("injected", faults.length, `>= ${Math.floor(MINUTES / 3)}`);
     figure("recovery after a fault, max s", (recoveries.at(-1) ?? 0).toFixed(1), "<= 65");
     figure("pairings lost", watch.pairingsLost, "<= 0");
     figure("cached files downloaded again", cache.rewritten.length, "<= 0");
