@@ -1,7 +1,7 @@
 // Builds the player, runs every benchmark of bench/ once, one after the other (bench/*.mjs and
-// bench/*/run.mjs; the soak in its short form), and prints one table of their `figure` lines against
-// their goals. Each benchmark's own printout goes to node_modules/.tmp/bench/<name>.log.
-// Run: node bench/report.mjs [--soak-minutes N] [--only name,name]
+// bench/*/run.mjs; the soak, and the soak with faults, in their short forms), and prints one table of their
+// `figure` lines against their goals. Each benchmark's own printout goes to node_modules/.tmp/bench/<name>.log.
+// Run: node bench/report.mjs [--soak-minutes N] [--faults-minutes N] [--only name,name]
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -13,8 +13,12 @@ const arg = (name) => {
   return i >= 0 ? process.argv[i + 1] : undefined;
 };
 const SOAK_MINUTES = arg("soak-minutes") ?? "5";
+const FAULTS_MINUTES = arg("faults-minutes") ?? "8";
 const ONLY = arg("only")?.split(",");
-const ARGS = { soak: ["--minutes", SOAK_MINUTES] };
+const ARGS = { soak: ["--minutes", SOAK_MINUTES], soak_faults: ["--faults", "--minutes", FAULTS_MINUTES] };
+/** Benchmarks that are another form of a script: the soak with faults. */
+const FORMS = [{ name: "soak_faults", script: join("bench", "soak.mjs") }];
+const LONG = ["soak", "soak_faults"];
 
 /** Every benchmark: its name and script, in a stable order. */
 function benchmarks() {
@@ -27,9 +31,10 @@ function benchmarks() {
       list.push({ name: entry.name, script: join("bench", entry.name, "run.mjs") });
     }
   }
-  // The soak last: it is the longest.
+  list.push(...FORMS);
+  // The soaks last: they are the longest.
   return list
-    .sort((a, b) => (a.name === "soak") - (b.name === "soak") || a.name.localeCompare(b.name))
+    .sort((a, b) => LONG.includes(a.name) - LONG.includes(b.name) || a.name.localeCompare(b.name))
     .filter((b) => !ONLY || ONLY.includes(b.name));
 }
 

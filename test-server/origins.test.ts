@@ -152,6 +152,40 @@ describe("a deployment: player, API and content on origins of their own", () => 
     }
   });
 
+  it("a content fault hits the content hosts but another party's; lifting it cuts what hung", async () => {
+    const party = await server.addOrigin("content", { cors: false, host: "127.0.0.3", otherParty: true });
+    expect(server.contentUrl).toBe(cors);
+    try {
+      server.setContentFault({ status: 500 });
+      expect((await get(`${cors}/media/a.bin?size=10`)).status).toBe(500);
+      expect((await get(`${party}/pages/ok`)).status).toBe(200);
+      expect((await get(`${server.url}/__control/requests`)).status).toBe(200);
+      expect((await get(`${player}/`)).status).toBe(200);
+
+      server.setContentFault({ hang: true });
+      const hung = get(`${bare}/content/two_pages_a4.pdf`).then(
+        () => "answered",
+        () => "cut",
+      );
+      const early = await Promise.race([hung, new Promise((done) => setTimeout(() => done("waiting"), 300))]);
+      expect(early).toBe("waiting");
+      await fetch(`${server.url}/__control/content-fault`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: "{}",
+      });
+      expect(await hung).toBe("cut");
+      expect((await get(`${bare}/content/two_pages_a4.pdf`)).status).toBe(200);
+
+      server.setUnreachable(true);
+      expect((await get(`${party}/pages/ok`)).status).toBe(200);
+      await expect(get(`${cors}/media/a.bin?size=10`)).rejects.toThrow();
+    } finally {
+      server.setUnreachable(false);
+      server.setContentFault(undefined);
+    }
+  });
+
   it("records which origin answered", async () => {
     server.reset();
     await get(`${bare}/media/b.png?size=10`);

@@ -19,6 +19,11 @@ export interface ContentOriginOptions {
   readonly cacheControl?: string;
   /** Loopback address to listen on; 127.0.0.2 by default (another site than the player's). */
   readonly host?: string;
+  /**
+   * A host of another party (a web site a page widget shows): the server's outage and content faults
+   * leave it answering.
+   */
+  readonly otherParty?: boolean;
 }
 
 /** The policy sent with every answer of the player's origin: no page may frame a page of the player. */

@@ -60,6 +60,12 @@ interface Listener {
   readonly content?: ContentOriginOptions;
 }
 
+/** What every content host of a deployment answers for a while: an error status, or no answer at all. */
+export type ContentFault = { status: number } | { hang: true };
+
+/** Answers a request before the routes do (e.g. a refusal of its credentials), or lets it pass (undefined). */
+export type RequestGuard = (request: RecordedRequest) => RouteReply;
+
 /** A scripted override of one route: answer this instead, hang, or close the connection. */
 export interface Override {
   method: string;
@@ -112,6 +118,9 @@ export class TestServer {
   private readonly resetHooks: Array<() => void> = [];
   private silent = false;
   private unreachable = false;
+  private contentFault: ContentFault | undefined;
+  private readonly contentHanging = new Set<ServerResponse>();
+  private readonly guards: RequestGuard[] = [];
   /** Socket connection attempts refused while unreachable. */
   refusedSocketConnects = 0;
   private readonly main: Listener;
@@ -149,7 +158,9 @@ export class TestServer {
 
   /** The first content origin with CORS headers, else the main address: where the fixtures' files lie. */
   get contentUrl(): string {
-    return this.extra.find((l) => l.role === "content" && l.content?.cors)?.url ?? this.main.url;
+    return (
+      this.extra.find((l) => l.role === "content" && l.content?.cors && !l.content.otherParty)?.url ?? this.main.url
+    );
   }
 
   private createListener(listener: () => Listener): Server {
@@ -188,6 +199,7 @@ export class TestServer {
   async close(): Promise<void> {
     for (const res of this.hanging) res.destroy();
     this.hanging.clear();
+    this.setContentFault(undefined);
     this.io.disconnectSockets(true);
     this.http.closeAllConnections();
     for (const listener of this.extra.splice(0)) {
@@ -250,12 +262,30 @@ export class TestServer {
     return this.unreachable;
   }
 
+  /**
+   * Every content host of a deployment (but those of another party) answers `fault` from now on: an error
+   * status with a short text, or nothing (the request hangs); undefined serves them again.
+   */
+  setContentFault(fault: ContentFault | undefined): void {
+    this.contentFault = fault;
+    if (fault !== undefined) return;
+    // What hung is cut, as a host that comes back drops the connections it left open.
+    for (const res of this.contentHanging) res.destroy();
+    this.contentHanging.clear();
+  }
+
+  /** Adds a check that runs before the routes for every request but the control calls. */
+  guard(check: RequestGuard): void {
+    this.guards.push(check);
+  }
+
   reset(): void {
     this.overrides = [];
     this.requests.length = 0;
     this.preflights.length = 0;
     this.setSilent(false);
     this.unreachable = false;
+    this.setContentFault(undefined);
     this.refusedSocketConnects = 0;
     for (const hook of this.resetHooks) hook();
   }
@@ -279,6 +309,13 @@ export class TestServer {
     });
     this.route("POST", "/__control/unreachable", ({ request }) => {
       this.setUnreachable(Boolean((request.body as { unreachable?: unknown } | null)?.unreachable));
+      return { status: 200, body: { ok: true } };
+    });
+    this.route("POST", "/__control/content-fault", ({ request }) => {
+      const b = (request.body ?? {}) as { status?: unknown; hang?: unknown };
+      if (b.hang === true) this.setContentFault({ hang: true });
+      else if (typeof b.status === "number" && b.status >= 400) this.setContentFault({ status: b.status });
+      else this.setContentFault(undefined);
       return { status: 200, body: { ok: true } };
     });
     this.route("GET", "/__control/unreachable", () => ({
@@ -333,10 +370,28 @@ export class TestServer {
       this.hang(res);
       return;
     }
-    // Unreachable, a deployment keeps only the player's origin: content hosts are gone with the API.
-    if (this.unreachable && (url.pathname.startsWith("/display/") || listener.role === "content")) {
+    // Unreachable, a deployment keeps only the player's origin (and other parties' hosts): content hosts
+    // are gone with the API.
+    const ownContent = listener.role === "content" && listener.content?.otherParty !== true;
+    if (this.unreachable && (url.pathname.startsWith("/display/") || ownContent)) {
       req.socket.destroy();
       return;
+    }
+    const fault = ownContent ? this.contentFault : undefined;
+    if (fault !== undefined) {
+      if ("hang" in fault) {
+        this.contentHanging.add(res);
+        res.on("close", () => this.contentHanging.delete(res));
+      } else this.send(res, fault.status, `Content host failure ${fault.status}`);
+      return;
+    }
+    if (!isControl) {
+      for (const check of this.guards) {
+        const reply = check(request);
+        if (reply === undefined) continue;
+        this.send(res, reply.status, reply.body, reply.headers);
+        return;
+      }
     }
     const override =
       isControl || !serves(listener.role, roleOfPath(url.pathname))

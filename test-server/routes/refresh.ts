@@ -47,6 +47,16 @@ export function install(server: TestServer): void {
     states.set(server, { mode: "rotate", delayMs: 0, expired: new Set() });
   });
 
+  // An API request that presents an access token the server expired is refused as a real server refuses
+  // it (sign-in, refresh and the time check carry credentials of their own).
+  server.guard((request) => {
+    if (!request.path.startsWith("/display/") || request.path.startsWith("/display/auth/")) return undefined;
+    if (request.path === "/display/datetime") return undefined;
+    const token = bearerOf(request);
+    if (token === undefined || !refreshState(server).expired.has(token)) return undefined;
+    return { status: 401, body: errorBody(401, "AUT008", "Access token expired") };
+  });
+
   server.route("POST", "/display/auth/token", async ({ request }) => {
     const state = refreshState(server);
     if (state.delayMs > 0) await new Promise((done) => setTimeout(done, state.delayMs));

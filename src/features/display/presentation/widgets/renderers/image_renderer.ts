@@ -86,6 +86,9 @@ function div(style: Record<string, string>): HTMLDivElement {
   return el;
 }
 
+/** A network picture that has not come by then fails (a host that holds the request open never answers). */
+export const IMAGE_LOAD_TIMEOUT_MS = 30_000;
+
 const CENTRED = { display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" };
 
 class ImageRenderer implements MediaRenderer {
@@ -97,6 +100,7 @@ class ImageRenderer implements MediaRenderer {
   #ready = false;
   #failed = false;
   #disposed = false;
+  #deadline: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: ImageRendererOptions, events: MediaRendererEvents) {
     this.#options = options;
@@ -145,6 +149,12 @@ class ImageRenderer implements MediaRenderer {
         }
         this.#file = file;
         src = file.src;
+      } else {
+        this.#deadline = setTimeout(() => {
+          if (this.#disposed) return;
+          this.#image.removeAttribute("src");
+          this.#fail(new Error("Image not loaded in time"));
+        }, IMAGE_LOAD_TIMEOUT_MS);
       }
       this.#image.src = src;
       await loaded(this.#image, signal);
@@ -154,6 +164,7 @@ class ImageRenderer implements MediaRenderer {
       return;
     }
     if (signal.aborted || this.#disposed || this.#ready || this.#failed) return;
+    clearTimeout(this.#deadline);
     const decoded = this.#image.decode();
     this.#ready = true;
     this.#events.ready();
@@ -163,6 +174,7 @@ class ImageRenderer implements MediaRenderer {
   }
 
   #fail(error: unknown): void {
+    clearTimeout(this.#deadline);
     if (this.#failed) return;
     this.#failed = true;
     this.#image.remove();
@@ -182,6 +194,7 @@ class ImageRenderer implements MediaRenderer {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    clearTimeout(this.#deadline);
     this.#image.removeAttribute("src");
     this.#image.remove();
     this.#file?.release();

@@ -1,10 +1,11 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { notifierProvider } from "../../../../../core/state/container.ts";
 import { Notifier } from "../../../../../core/state/notifier.ts";
 import { CompositionZoneAssetEntity } from "../../../domain/entities/composition_entity.ts";
 import { livePreviewRegistryProvider } from "../../../live_preview/live_preview_registry.ts";
 import { compositionCoveredProvider } from "../../../screen_share/screen_share_providers.ts";
+import { IMAGE_LOAD_TIMEOUT_MS } from "../renderers/image_renderer.ts";
 import { fileEntry, type Rendered, render, screenPixels } from "./stage.test_support.tsx";
 import { PENDING_LAYER_OPACITY, ZoneWidget } from "./zone_widget.tsx";
 
@@ -141,6 +142,27 @@ describe("ZoneWidget in Chromium", () => {
     expect(blue).toHaveLength(1);
     expect(blue[0]?.isConnected).toBe(true);
     expect(performance.getEntriesByName(`${base}/content/solid/blue.png?swap`)).toHaveLength(1);
+  });
+
+  it("a network picture whose host never answers fails in time: the zone moves on past it", async () => {
+    await hang("/content/solid/zone-stall.png");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      zone([
+        fileEntry(`${base}/content/solid/red.png`, { duration: 1 }),
+        fileEntry(`${base}/content/solid/zone-stall.png`, { id: 2 }),
+        fileEntry(`${base}/content/solid/blue.png?stall`, { id: 3 }),
+      ]);
+      await expect.poll(() => layers().map((l) => l.image), { timeout: 5000 }).toEqual(["red.png"]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect.poll(() => layers().map((l) => l.image)).toEqual(["red.png", "zone-stall.png"]);
+      await vi.advanceTimersByTimeAsync(IMAGE_LOAD_TIMEOUT_MS - 1000);
+      expect(layers().map((l) => l.image)).toEqual(["red.png", "zone-stall.png"]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect.poll(() => layers().map((l) => l.image), { timeout: 5000 }).toEqual(["blue.png?stall"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("holds its clock while the composition is covered and moves on with the time that was left", async () => {
