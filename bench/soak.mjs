@@ -5,7 +5,8 @@
 // used, DOM nodes, event listeners, documents and frames (Performance.getMetrics), live <video> and
 // <iframe> elements (attached or not, found with Runtime.queryObjects), object URLs created minus revoked,
 // pdf.js documents, and timers set and not yet fired or cleared. All the time it counts dropped video
-// frames and, from the DevTools screencast (every composited frame, acknowledged at once, 128x72), the
+// frames (against a plain <video> in a page of its own in the same browser, playing the same file in a loop
+// all the time) and, from the DevTools screencast (every composited frame, acknowledged at once, 128x72), the
 // transitions of each zone and the frames whose probe shows neither the entry leaving nor the one coming.
 //
 // With `--faults` the player, the API, the files and the web page each have an origin of their own, and
@@ -43,6 +44,7 @@ import {
   zoneTracker,
 } from "./soak/stage.mjs";
 import { cacheWatch, proofOfPlay, startWatch } from "./soak/watch.mjs";
+import { startPlainVideo } from "./soak/plain_video.mjs";
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -114,6 +116,7 @@ try {
   await cdp.send("Performance.enable");
   await cdp.send("HeapProfiler.enable");
   const decoder = await h.browser.newPage();
+  const plain = await startPlainVideo(h.browser, videoBytes);
   const trackers = ZONES.map(zoneTracker);
   let screenFrames = 0;
   let framesLeftOut = 0;
@@ -287,6 +290,12 @@ try {
   const errorText = [...distinct].map(([e, n]) => (n > 1 ? `${e} (${n} times)` : e)).join(" | ");
   console.log(`  screencast frames: ${screenFrames}; page errors: ${errorText || "none"}`);
   const droppedPct = last.videoFrames ? (100 * last.droppedFrames) / last.videoFrames : 0;
+  const plainQuality = await plain.quality();
+  const plainPct = plainQuality.total ? (100 * plainQuality.dropped) / plainQuality.total : 0;
+  console.log(
+    `  video frames: player ${last.droppedFrames} dropped of ${last.videoFrames}, plain <video> ` +
+      `${plainQuality.dropped} of ${plainQuality.total}`,
+  );
   const figure = (name, value, goal) => console.log(`figure ${NAME} ${name}: ${value} (goal ${goal})`);
 
   let pop;
@@ -366,7 +375,9 @@ try {
   figure("pdf.js documents, max", trend.pdfDocuments.max, "<= 2");
   figure("transitions, share of the expected", (transitions / Math.max(1, expected)).toFixed(3), ">= 0.95");
   if (!watch) figure("frames of background at transitions", bad, "<= 0");
-  figure("dropped video frames, %", droppedPct.toFixed(3), "<= 0.1");
+  figure("dropped video frames, player minus a plain <video>, points", (droppedPct - plainPct).toFixed(3), "<= 0.05");
+  console.log(`figure ${NAME} dropped video frames, %: ${droppedPct.toFixed(3)} (information, no goal)`);
+  await plain.page.close();
   await decoder.close();
   await page.close();
 } finally {
