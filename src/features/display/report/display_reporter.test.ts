@@ -81,10 +81,23 @@ async function setup(options: { stored?: boolean } = {}) {
   const reporter: DisplayReporter = container.read(displayReporterProvider);
   const control = reportsControl(server);
   const bodies = () => control.calls.report.map((c) => c.body as Body);
-  const settle = () =>
-    vi
-      .waitFor(() => expect(reporter.inFlight).toBe(0), { interval: 5 })
-      .then(() => new Promise((d) => setTimeout(d, 30)));
+  // The checks the readers' listeners start, followed to their end (and the reports they send).
+  const pending = new Set<Promise<void>>();
+  for (const name of ["capabilityChanged", "autoStartChanged"] as const) {
+    const original = reporter[name].bind(reporter);
+    vi.spyOn(reporter, name).mockImplementation(() => {
+      const check = original();
+      pending.add(check);
+      void check.finally(() => pending.delete(check));
+      return check;
+    });
+  }
+  const settle = async () => {
+    while (pending.size > 0 || reporter.inFlight > 0) {
+      await Promise.all([...pending]);
+      await new Promise((d) => setTimeout(d, 5));
+    }
+  };
   const setFallback = async (next: boolean) => {
     const previous = feature.fallback;
     feature.fallback = next;
@@ -152,9 +165,9 @@ describe("DisplayReporter against the test server", () => {
     await t.reporter.report(DisplayReportMoment.checkVerify);
     expect(t.bodies()).toHaveLength(1);
     // The probe answers no while the report is on its way: the accepted report carried yes.
-    t.control.script("report", { status: 200, delayMs: 50, times: 1 });
+    t.control.script("report", { status: 200, delayMs: 1000, times: 1 });
     const report = t.reporter.report(DisplayReportMoment.compositionChanged);
-    await new Promise((d) => setTimeout(d, 10));
+    await vi.waitFor(() => expect(t.bodies()).toHaveLength(2), { interval: 2 });
     t.feature.capability = false;
     await report;
     await t.settle();
