@@ -13,14 +13,17 @@ const vendorGroups = [
   },
 ];
 
-/** The start's own module, imported by the entry once it has asked for the environment file. */
-const START_MODULE = /[\\/]src[\\/]main_common\.ts$/;
-/** The chunk of that module. */
-const START_CHUNK = /(^|\/)main_common-[\w-]+\.js$/;
+/**
+ * The start's own module, imported by the entry once it has asked for the environment file, and the
+ * view, imported by the start once its first requests are under way.
+ */
+const START_MODULES = [/[\\/]src[\\/]main_common\.ts$/, /[\\/]src[\\/]main_view\.tsx$/];
+/** The chunks of those modules. */
+const START_CHUNK = /(^|\/)main_(common|view)-[\w-]+\.js$/;
 
 /**
- * The page names the start's chunks for preloading, so they download alongside the entry and the
- * environment file instead of after the entry has run.
+ * The page names the chunks of the start and of its view for preloading, so they download alongside the
+ * entry and the environment file instead of after the entry has run; each is run only when imported.
  */
 function preloadStartChunks(): Plugin {
   let base = "/";
@@ -36,8 +39,10 @@ function preloadStartChunks(): Plugin {
         const bundle = context.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
-        const start = chunks.find((chunk) => chunk.facadeModuleId && START_MODULE.test(chunk.facadeModuleId));
-        if (!start) return [];
+        const starts = START_MODULES.map((module) =>
+          chunks.find((chunk) => chunk.facadeModuleId && module.test(chunk.facadeModuleId)),
+        );
+        if (starts.some((chunk) => chunk === undefined)) return [];
         const files = new Set<string>();
         const visit = (file: string) => {
           if (files.has(file)) return;
@@ -45,7 +50,7 @@ function preloadStartChunks(): Plugin {
           const chunk = chunks.find((c) => c.fileName === file);
           for (const next of chunk?.imports ?? []) visit(next);
         };
-        visit(start.fileName);
+        for (const chunk of starts) if (chunk) visit(chunk.fileName);
         const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
         const styles = new Set<string>();
         for (const chunk of chunks) {
@@ -84,8 +89,8 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
     // The oldest browser the player supports (scripts/browser_baseline.mjs).
     target: BASELINE_BUILD_TARGET,
-    // The page itself names the start's chunks and styles (above), so the entry's import of the start
-    // preloads nothing more; other lazy imports preload their chunks as usual.
+    // The page itself names the chunks and styles of the start and its view (above), so their imports
+    // preload nothing more; other lazy imports preload their chunks as usual.
     modulePreload: {
       resolveDependencies: (file, deps) => (START_CHUNK.test(file) ? [] : deps),
     },
