@@ -7,6 +7,7 @@
 // Offline the start waits up to 3 s for the socket before it goes on: that figure is
 // (time - 3000 ms) / blank paint.
 // Needs the built player (npx vite build). Run: npx tsx bench/restart.mjs [runs]
+// PLAYER_DIST=<dir> times another build (for a before/after comparison).
 import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startHarness } from "../e2e/harness.ts";
@@ -134,7 +135,7 @@ async function timeToColour(page, decoder, url, rgb, timeoutMs = 20_000) {
   }
 }
 
-const h = await startHarness();
+const h = await startHarness({ distDir: process.env.PLAYER_DIST });
 h.server.route("GET", NEUTRAL, html("<!doctype html><html><body style='margin:0;background:#fff'></body></html>"));
 h.server.route(
   "GET",

@@ -12,14 +12,22 @@ import { preloadWhenReady } from "./features/display/presentation/screens/ready_
 import { preloadScreenShareLayer } from "./features/display/presentation/screens/screen_share_layer_loader.tsx";
 import { preloadWorkingPolicyLayer } from "./features/display/presentation/screens/working_policy_layer_loader.tsx";
 
-/** Renders the app root into `root`; resolves once its first render is committed. */
-export function mountView(container: ProviderContainer, root: Element): Promise<void> {
-  // The faces of the player's own pages, outside the view's chunks; a family whose files did not load
-  // leaves its pages in the fallback faces of their styles.
-  import("./features/display/presentation/widgets/player_ui/player_fonts.ts").then(
-    (fonts) => fonts.registerPlayerFonts(),
+/** The longest the first render waits for the faces of the pages. */
+const FONT_WAIT_MS = 500;
+
+/**
+ * Renders the app root into `root` once the faces of its pages are loaded (at most 500 ms later); resolves
+ * once its first render is committed. A family whose files did not load leaves its pages in the fallback
+ * faces of their styles.
+ */
+export async function mountView(container: ProviderContainer, root: Element): Promise<void> {
+  const fonts = import("./features/display/presentation/widgets/player_ui/player_fonts.ts").then(
+    (module) => module.loadPlayerPageFonts(),
     () => false,
   );
+  let wait: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([fonts, new Promise((waited) => (wait = setTimeout(waited, FONT_WAIT_MS)))]);
+  clearTimeout(wait);
   return new Promise((committed) => {
     createRoot(root).render(
       createElement(
