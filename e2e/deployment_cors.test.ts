@@ -110,8 +110,9 @@ describe("a content host without CORS headers", () => {
     const times = await downloadTimes(player);
     expect(times.map(([state]) => state)).toEqual(["idle", "downloading", "error"]);
     const [start, end] = [times[0]?.[1] ?? 0, times[2]?.[1] ?? 0];
-    // Unloaded about 200 ms; one retry would add its 2 s and 4 s waits.
-    expect(end - start).toBeLessThan(5000);
+    // Unloaded about 200 ms. No retry is proven by the request count below (a retry asks again); the
+    // bound only fails a pass that stalls for a download's time limit.
+    expect(end - start).toBeLessThan(12_000);
     expect(await cachedFiles(player)).toEqual({});
 
     // The pass asked for each file at most twice (the first: the CORS request and a request without

@@ -164,7 +164,8 @@ export function videoOnStage(page: Page): Promise<{ objectUrl: boolean; moving: 
 }
 
 /**
- * The sources of the pictures on the stage, read when each has one: a layer that loads the next picture
+ * The sources of the content pictures on the stage (not the player's own loading logo, which a layer shows
+ * while it looks its file up in the cache), read when each has one: a layer that loads the next picture
  * sets its source once the cached file is read, which a busy machine can catch in between.
  */
 export async function imageSources(page: Page): Promise<string[]> {
@@ -172,7 +173,9 @@ export async function imageSources(page: Page): Promise<string[]> {
   await expect
     .poll(async () => {
       sources = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>('[data-testid="stage"] img')].map((img) => img.src),
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="stage"] [data-renderer="image"] img')].map(
+          (img) => img.src,
+        ),
       );
       return sources.includes("");
     })
