@@ -12,6 +12,7 @@ import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startHarness } from "../e2e/harness.ts";
 import { fixtureCompositionData, solidImageEntry } from "../test-server/routes/composition.ts";
+import { centreColour, median, nearColour, pairPlayer, startScreencast } from "./lib/player_page.mjs";
 
 const RUNS = Number(process.argv[2] ?? 7);
 const SOCKET_WAIT_MS = 3000;
@@ -21,12 +22,6 @@ const PICTURE = { name: "green.jpg", rgb: [67, 160, 71] };
 const BLANK = { path: "/__bench/one_colour.html", rgb: [30, 136, 229] };
 const NEUTRAL = "/__bench/neutral.html";
 const FIXTURES = resolve(import.meta.dirname, "../test-server/fixtures");
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const html = (body) => () => ({ status: 200, body, headers: { "Content-Type": "text/html; charset=utf-8" } });
 
@@ -53,64 +48,13 @@ function oneFullScreenPicture(baseUrl) {
   return data;
 }
 
-/** The screencast of a page; every frame is kept with its time (ms since the epoch) and acknowledged. */
-async function startSampler(page) {
-  const cdp = await page.context().newCDPSession(page);
-  const frames = [];
-  const waiters = new Set();
-  cdp.on("Page.screencastFrame", (frame) => {
-    frames.push({ at: frame.metadata.timestamp * 1000, data: frame.data });
-    cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
-    for (const wake of waiters) wake();
-  });
-  await cdp.send("Page.startScreencast", {
-    format: "png",
-    maxWidth: SHOT.width,
-    maxHeight: SHOT.height,
-    everyNthFrame: 1,
-  });
-  return {
-    frames,
-    /** Resolves on the next frame, or after `ms`. */
-    next(ms) {
-      return new Promise((done) => {
-        const wake = () => {
-          waiters.delete(wake);
-          clearTimeout(timer);
-          done();
-        };
-        const timer = setTimeout(wake, ms);
-        waiters.add(wake);
-      });
-    },
-    async stop() {
-      await cdp.send("Page.stopScreencast").catch(() => {});
-      await cdp.detach().catch(() => {});
-    },
-  };
-}
-
-/** The colour at the centre of a screencast frame, decoded in a page of its own. */
-function centreColour(decoder, data) {
-  return decoder.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext("2d");
-    g.drawImage(bitmap, 0, 0);
-    return [...g.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data.slice(0, 3)];
-  }, data);
-}
-
-const near = (rgb, ref) => ref.every((c, i) => Math.abs(c - rgb[i]) <= 12);
-
 /**
  * Milliseconds from the navigation to `path` until the first frame whose centre shows `rgb`. The page starts
  * from a neutral page of the same origin, so every frame after the navigation is the new page's.
  */
 async function timeToColour(page, decoder, url, rgb, timeoutMs = 20_000) {
   await page.goto(`${new URL(url).origin}${NEUTRAL}`);
-  const sampler = await startSampler(page);
+  const sampler = await startScreencast(page, { format: "png", maxWidth: SHOT.width, maxHeight: SHOT.height });
   try {
     // The neutral page's own frame comes first; the clock starts after it.
     await sampler.next(500);
@@ -122,7 +66,7 @@ async function timeToColour(page, decoder, url, rgb, timeoutMs = 20_000) {
       while (checked < sampler.frames.length) {
         const frame = sampler.frames[checked++];
         if (frame.at < start) continue;
-        if (near(await centreColour(decoder, frame.data), rgb)) {
+        if (nearColour(await centreColour(decoder, frame.data), rgb)) {
           await navigation;
           return frame.at - start;
         }
@@ -153,11 +97,7 @@ try {
   await decoder.goto(`${h.server.url}${NEUTRAL}`);
 
   // Pairing, then the first start that caches the picture.
-  await page.goto(`${h.server.url}/`);
-  await page.locator('[data-testid="display-screen"][data-state="verificationRequired"]').waitFor({ timeout: 20_000 });
-  const code = (await page.getByTestId("pairing-code").textContent()) ?? "";
-  await h.control("/__control/pairing/accept", { code });
-  await page.getByTestId("stage").waitFor({ timeout: 20_000 });
+  await pairPlayer(h, page);
   await page.locator('[data-testid="display-screen"][data-download="completed"]').waitFor({ timeout: 20_000 });
 
   // One warm-up restart, so the browser's cache holds the player's files as after any earlier start.

@@ -13,18 +13,13 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { DIST_DIR, startHarness } from "../e2e/harness.ts";
 import { acceptPairing } from "../test-server/routes/pairing.ts";
+import { median } from "./lib/player_page.mjs";
 
 const RUNS = 7;
 const TRACES = 3;
 const BLANK = "/__bench/blank.html";
 const PAIRING = '[data-testid="display-screen"][data-state="verificationRequired"] [data-testid="pairing-code"]';
 const distDir = process.env.PLAYER_DIST ?? DIST_DIR;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /**
  * Milliseconds from a navigation until `selector` is painted: checked in the page at every frame, the
