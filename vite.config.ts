@@ -4,12 +4,18 @@ import { pageCspPlugin } from "./scripts/page_csp.mjs";
 import { PLAYER_PAGE_FACES } from "./src/features/display/presentation/widgets/player_ui/player_page_faces.ts";
 
 // The libraries of the start go into chunks of their own, so a new build of the player leaves them cached.
-// Libraries loaded later with import() (pdf.js, livekit-client, the fonts) keep their own chunks.
+// Socket.IO, loaded on the first connection, has a chunk of its own too; libraries loaded later with import()
+// (pdf.js, livekit-client, the fonts) keep theirs.
 const vendorGroups = [
   { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
   {
+    name: "socket",
+    test: /[\\/]node_modules[\\/](socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io)[\\/]/,
+    priority: 1,
+  },
+  {
     name: "vendor",
-    test: /[\\/]node_modules[\\/](axios|socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io|jose|dequal|qrcode|dijkstrajs|@mdi)[\\/]/,
+    test: /[\\/]node_modules[\\/](axios|jose|dequal|qrcode|dijkstrajs|@mdi)[\\/]/,
     priority: 1,
   },
 ];
@@ -31,7 +37,8 @@ const VIEW_CHUNK = /(^|\/)main_view-[\w-]+\.js$/;
  * The page names what the first pages need, so it downloads alongside the entry instead of after it has
  * run (a chunk is run only when imported): the start's chunks, then, at low priority so that they wait
  * behind the start and the environment file on a busy connection, the view's chunks, its style sheet
- * (applied when the view is imported) and the font files of the first pages.
+ * (applied when the view is imported), the font files of the first pages and the Socket.IO chunk (the
+ * session connects before its first page).
  */
 function preloadStartChunks(): Plugin {
   let base = "/";
@@ -72,6 +79,7 @@ function preloadStartChunks(): Plugin {
           [view.fileName, ...fontModules.map((chunk) => chunk.fileName)],
           new Set([...entries, ...startFiles]),
         );
+        const socket = chunks.filter((chunk) => chunk.name === "socket").map((chunk) => chunk.fileName);
         const styles = new Set<string>();
         for (const chunk of chunks) {
           if (!startFiles.has(chunk.fileName) && !viewFiles.has(chunk.fileName)) continue;
@@ -88,7 +96,7 @@ function preloadStartChunks(): Plugin {
         const low = { fetchpriority: "low", crossorigin: true };
         return [
           ...[...startFiles].map((file) => link({ rel: "modulepreload", crossorigin: true, href: `${base}${file}` })),
-          ...[...viewFiles].map((file) => link({ rel: "modulepreload", ...low, href: `${base}${file}` })),
+          ...[...viewFiles, ...socket].map((file) => link({ rel: "modulepreload", ...low, href: `${base}${file}` })),
           ...[...styles].map((file) => link({ rel: "preload", as: "style", ...low, href: `${base}${file}` })),
           ...fonts.map((file) =>
             link({ rel: "preload", as: "font", type: "font/woff2", ...low, href: `${base}${file}` }),
