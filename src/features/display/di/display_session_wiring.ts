@@ -35,12 +35,11 @@ import type { DisplaySessionDeps, SessionPreferences } from "../presentation/vie
 import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
 import { serverUnreachableProvider } from "../presentation/view_model/server_unreachable.ts";
 import { workingPolicyProvider } from "../presentation/view_model/working_policy.ts";
-import { displayReporterProvider } from "../report/display_reporter.ts";
 import { fullScreenReporterProvider } from "../report/full_screen_reporter.ts";
-import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
 import { compositionNotifierProvider } from "./composition_notifier_provider.ts";
 import { loginCalls } from "./login_calls.ts";
 import { offlineCompositionStoreProvider, storedCompositionReaderProvider } from "./offline_start_providers.ts";
+import { lazyScreenShareController, reportDisplay } from "./ready_state_parts.ts";
 
 export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
   const container = ref.container;
@@ -58,6 +57,7 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
   const analytics = ref.read(contentAnalyticsProvider);
   const forceCloser = ref.read(forceCloseSessionHandlerProvider);
   const router = ref.read(appRouterProvider);
+  const screenShare = lazyScreenShareController(container);
   return {
     devices: ref.read(deviceManagerServiceProvider),
     tokens: ref.read(tokenManagerServiceProvider),
@@ -93,10 +93,8 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     },
     livePreview: () => container.read(livePreviewControllerProvider),
     fullScreenReporter: () => container.read(fullScreenReporterProvider),
-    screenShare: () => container.read(screenShareControllerProvider),
-    reportCheckVerify: () => {
-      void container.read(displayReporterProvider).report(DisplayReportMoment.checkVerify);
-    },
+    screenShare: () => screenShare,
+    reportCheckVerify: () => reportDisplay(container, DisplayReportMoment.checkVerify),
     composition: () => container.read(compositionNotifierProvider.notifier),
     contentCaching: () => container.read(contentCachingProvider.notifier),
     displaySettings: () => container.read(displaySettingsProvider.notifier),
