@@ -3,7 +3,7 @@ import { BASELINE_BUILD_TARGET } from "./scripts/browser_baseline.mjs";
 import { pageCspPlugin } from "./scripts/page_csp.mjs";
 import { PLAYER_PAGE_FACES } from "./src/features/display/presentation/widgets/player_ui/player_page_faces.ts";
 
-// The libraries of the start go into chunks of their own, so a new build of the player leaves them cached.
+// The libraries of the start and of its view go into chunks of their own, so a new build of the player leaves them cached.
 // Socket.IO, loaded on the first connection, has a chunk of its own too; libraries loaded later with import()
 // (pdf.js, livekit-client, the fonts) keep theirs.
 const vendorGroups = [
@@ -15,7 +15,13 @@ const vendorGroups = [
   },
   {
     name: "vendor",
-    test: /[\\/]node_modules[\\/](axios|jose|dequal|qrcode|dijkstrajs|@mdi)[\\/]/,
+    test: /[\\/]node_modules[\\/](axios|jose|dequal)[\\/]/,
+    priority: 1,
+  },
+  // The libraries only the view uses (the pairing page's QR code, the icons) stay out of the start.
+  {
+    name: "view_vendor",
+    test: /[\\/]node_modules[\\/](qrcode|dijkstrajs|@mdi)[\\/]/,
     priority: 1,
   },
 ];
