@@ -13,8 +13,9 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** The stage's code and the views only the ready state shows, by chunk name. */
-const READY_STATE_CHUNKS = /\/assets\/(display_stage|working_policy_layer|asset_download_widget)-[\w-]+\.js$/;
+/** The stage's code, the views only the ready state shows, and the screen share and display report, by chunk name. */
+const READY_STATE_CHUNKS =
+  /\/assets\/(display_stage|working_policy_layer|asset_download_widget|screen_share_controller|display_reporter)-[\w-]+\.js$/;
 
 const scripts = (page: Page) =>
   page.evaluate(() =>
