@@ -26,8 +26,48 @@ const vendorGroups = [
   },
 ];
 
+/** The page's entry, which asks for the environment file and opens the stores before it imports the start. */
+const ENTRY_MODULE = /[\\/]src[\\/]main_prod\.ts$/;
 /** The start's own module, imported by the entry once it has asked for the environment file. */
 const START_MODULE = /[\\/]src[\\/]main_common\.ts$/;
+
+/**
+ * The player's own modules the start imports statically, less those of the entry: they go into one chunk, so
+ * the start fetches and links one file instead of many small ones shared with later chunks.
+ */
+function startGraph(): { plugin: Plugin; test: (id: string) => boolean } {
+  const imports = new Map<string, readonly string[]>();
+  let graph: Set<string> | undefined;
+  const closure = (root: RegExp) => {
+    const found = new Set<string>();
+    const visit = (module: string) => {
+      if (found.has(module) || module.includes("node_modules")) return;
+      found.add(module);
+      for (const next of imports.get(module) ?? []) visit(next);
+    };
+    for (const module of imports.keys()) if (root.test(module)) visit(module);
+    return found;
+  };
+  return {
+    plugin: {
+      name: "tavro-start-graph",
+      apply: "build",
+      buildEnd() {
+        for (const id of this.getModuleIds()) imports.set(id, this.getModuleInfo(id)?.importedIds ?? []);
+        graph = undefined;
+      },
+    },
+    test(id) {
+      if (!graph) {
+        const entry = closure(ENTRY_MODULE);
+        graph = new Set([...closure(START_MODULE)].filter((module) => !entry.has(module)));
+      }
+      return graph.has(id) && !START_MODULE.test(id);
+    },
+  };
+}
+
+const start = startGraph();
 /** The view, imported by the start once its first requests are under way. */
 const VIEW_MODULE = /[\\/]src[\\/]main_view\.tsx$/;
 /** The modules that make the faces of the first pages known: the view waits for them. */
@@ -115,7 +155,7 @@ function preloadStartChunks(): Plugin {
 
 export default defineConfig({
   // The page's Content-Security-Policy goes in last, over the final page.
-  plugins: [preloadStartChunks(), pageCspPlugin()],
+  plugins: [start.plugin, preloadStartChunks(), pageCspPlugin()],
   oxc: { jsx: { runtime: "automatic" } },
   build: {
     outDir: "dist",
@@ -134,7 +174,15 @@ export default defineConfig({
       resolveDependencies: (file, deps) =>
         START_CHUNK.test(file) ? [] : VIEW_CHUNK.test(file) ? deps.filter((dep) => dep.endsWith(".css")) : deps,
     },
-    rolldownOptions: { output: { codeSplitting: { groups: vendorGroups } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // A group takes only the modules it names: the entry keeps its own.
+          includeDependenciesRecursively: false,
+          groups: [...vendorGroups, { name: "start_shared", test: start.test, priority: 0 }],
+        },
+      },
+    },
   },
   server: { port: 5173 },
 });
