@@ -13,8 +13,9 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** The stage's code and the views only the ready state shows, by chunk name. */
-const READY_STATE_CHUNKS = /\/assets\/(display_stage|working_policy_layer|asset_download_widget)-[\w-]+\.js$/;
+/** The stage's code, the views only the ready state shows, and the screen share and display report, by chunk name. */
+const READY_STATE_CHUNKS =
+  /\/assets\/(display_stage|working_policy_layer|asset_download_widget|screen_share_controller|display_reporter)-[\w-]+\.js$/;
 
 const scripts = (page: Page) =>
   page.evaluate(() =>
@@ -25,6 +26,32 @@ const scripts = (page: Page) =>
   );
 
 describe("start-up chunks", () => {
+  it("sends the clock check before the view mounts, and keeps the splash until the view is there", async () => {
+    const page = await h.freshPage();
+    // The page's own clock: when the view first puts something into #root, and whether the splash was there.
+    await page.addInitScript(() => {
+      const seen: { mounted?: number; splashAtMount?: boolean } = {};
+      (window as unknown as { __view: typeof seen }).__view = seen;
+      new MutationObserver((_records, observer) => {
+        const root = document.getElementById("root");
+        if (!root?.firstChild) return;
+        seen.mounted = performance.now();
+        seen.splashAtMount = document.getElementById("splash") !== null;
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(`${h.server.url}/`);
+    await page.locator('[data-testid="display-screen"][data-state="verificationRequired"]').waitFor();
+    const times = await page.evaluate(() => ({
+      view: (window as unknown as { __view: { mounted?: number; splashAtMount?: boolean } }).__view,
+      datetime: performance.getEntriesByType("resource").find((e) => new URL(e.name).pathname === "/display/datetime")
+        ?.startTime,
+    }));
+    expect(times.datetime).toBeDefined();
+    expect(times.view.mounted).toBeGreaterThan(times.datetime ?? Number.POSITIVE_INFINITY);
+    expect(times.view.splashAtMount).toBe(true);
+  });
+
   it("loads no ready-state code before the pairing code, then plays the stage once paired", async () => {
     await h.control("/__control/composition", { data: fixtureCompositionData(h.server.url) });
     const page = await h.freshPage();

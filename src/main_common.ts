@@ -1,25 +1,18 @@
 // Start-up: configuration, stores, wake lock, the UI under the root scope, and the front-token purge.
 
-import { createElement } from "react";
-import { createRoot } from "react-dom/client";
-import { MyAppBootstrap } from "./core/app/my_app_bootstrap.tsx";
 import { AppConfig, MissingEnvError } from "./core/config/app_config.ts";
 import { dotenv, EnvFileError } from "./core/config/dotenv.ts";
 import { ENV_FILE } from "./core/config/env_file.ts";
 import { appConfigProvider } from "./core/di/app_config_provider.ts";
+import { httpEngineProvider } from "./core/di/http_engine_provider.ts";
+import { firstDispatch } from "./core/network/http_engine.ts";
 import { ProviderContainer } from "./core/state/container.ts";
-import { ProviderScope } from "./core/state/react.tsx";
 import { StorageManager } from "./core/storage/storage_manager.ts";
 import { DeviceIdService } from "./core/utils/device_id_service.ts";
 import { DeviceManagerService } from "./core/utils/device_manager_service.ts";
 import { signingKeyFor } from "./core/utils/jwt_token_service.ts";
 import { displayRootOverrides } from "./features/display/di/display_root_overrides.ts";
-import { preloadAssetDownloadWidget } from "./features/display/presentation/screens/asset_download_widget_loader.tsx";
-import { preloadCompositionStage } from "./features/display/presentation/screens/composition_stage_loader.tsx";
-import { DisplayScreen } from "./features/display/presentation/screens/display_screen.tsx";
-import { preloadWhenReady } from "./features/display/presentation/screens/ready_state_preload.ts";
-import { preloadScreenShareLayer } from "./features/display/presentation/screens/screen_share_layer_loader.tsx";
-import { preloadWorkingPolicyLayer } from "./features/display/presentation/screens/working_policy_layer_loader.tsx";
+import { displayRouteStartProvider } from "./features/display/di/display_route_start_provider.ts";
 import { AssetNotFoundError, loadAssetText } from "./platform/asset_loader.ts";
 import { installGlobalErrorHandler } from "./platform/global_errors.ts";
 import { pageElementById } from "./platform/page_document.ts";
@@ -38,8 +31,15 @@ export interface StartUpHost {
   readonly showConfigError?: (message: string) => void;
 }
 
-/** The browser's host; `loadEnvFile` may hand over a read that has already started. */
+/**
+ * The browser's host; `loadEnvFile` may hand over a read that has already started.
+ *
+ * Mounting starts the router and the display screen's start at once; the view (React and the pages) loads
+ * once the start's first API request has gone out, or once the first route has nothing to ask, so the
+ * first requests never wait for the UI framework. The splash stays until the view's first frame.
+ */
 export function browserHost(loadEnvFile: () => Promise<string> = () => loadAssetText(ENV_FILE)): StartUpHost {
+  let viewShown: Promise<void> | undefined;
   return {
     loadEnvFile,
     storage: StorageManager.instance,
@@ -47,35 +47,21 @@ export function browserHost(loadEnvFile: () => Promise<string> = () => loadAsset
     mount(container) {
       const root = pageElementById("root");
       if (!root) throw new Error("No #root element");
-      // The faces of the player's own pages, outside the start's chunks; a family whose files did not
-      // load leaves its pages in the fallback faces of their styles.
-      import("./features/display/presentation/widgets/player_ui/player_fonts.ts").then(
-        (fonts) => fonts.registerPlayerFonts(),
-        () => false,
-      );
-      createRoot(root).render(
-        createElement(
-          ProviderScope,
-          { container },
-          createElement(MyAppBootstrap, { screens: { display: DisplayScreen } }),
-        ),
-      );
-      preloadWhenReady(container, preloadReadyStateViews);
+      const routes = container.read(displayRouteStartProvider);
+      const firstRequest = firstDispatch(container.read(httpEngineProvider));
+      routes.start();
+      viewShown = Promise.race([firstRequest, routes.firstRouteOpened()])
+        .then(() => import("./main_view.tsx"))
+        .then((view) => view.mountView(container, root));
     },
     removeSplash,
-    afterFirstFrame,
+    afterFirstFrame(callback) {
+      const shown = viewShown ?? Promise.resolve();
+      // A view that cannot load leaves nothing to wait for: the splash goes at once.
+      shown.then(() => afterFirstFrame(callback), callback);
+    },
     showConfigError: (message) => showStartupConfigError(message),
   };
-}
-
-/** The views only the ready state shows, loaded once the session gets there. */
-function preloadReadyStateViews(): Promise<unknown> {
-  return Promise.all([
-    preloadCompositionStage(),
-    preloadAssetDownloadWidget(),
-    preloadWorkingPolicyLayer(),
-    preloadScreenShareLayer(),
-  ]);
 }
 
 /** Deletes every stored tab's own signed token, so a fresh one is signed after each start. Never fails. */

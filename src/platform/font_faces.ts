@@ -9,6 +9,8 @@ export interface FontFaceSource {
   readonly url: string;
   /** CSS unicode-range; absent covers everything. */
   readonly unicodeRange?: string;
+  /** The character subset the file is cut to ("latin", "cyrillic", ...), when known. */
+  readonly subset?: string;
 }
 
 export interface FontFaces {

@@ -219,7 +219,7 @@ export class FakeSession {
       shareChanged: (change) => this.log.push(`screenShare.changed ${JSON.stringify(change)}`),
     }),
     reportCheckVerify: () => this.log.push("report checkVerify"),
-    composition: () => ({
+    composition: async () => ({
       fetchComposition: ({ showErrorOnFailure }) => {
         this.fetches.push(showErrorOnFailure);
         this.log.push(`fetch ${showErrorOnFailure}`);

@@ -1,5 +1,5 @@
 // The application root: the router under the fixed locale and the localisation table.
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { AppLocalizationsScope } from "../../l10n/app_localizations_scope.tsx";
 import { appLifecycleProvider } from "../lifecycle/app_lifecycle_provider.ts";
 import { appRouterProvider } from "../routes/app_router_provider.ts";
@@ -29,7 +29,11 @@ function App(props: { readonly screens: AppScreens }): ReactNode {
   );
 }
 
-/** The app root; `screens` are the pages of the routes. */
-export function MyAppBootstrap(props: { readonly screens: AppScreens }): ReactNode {
+/** The app root; `screens` are the pages of the routes; `onCommitted` hears of its first commit. */
+export function MyAppBootstrap(props: { readonly screens: AppScreens; readonly onCommitted?: () => void }): ReactNode {
+  const { onCommitted } = props;
+  useEffect(() => {
+    onCommitted?.();
+  }, [onCommitted]);
   return <App screens={props.screens} />;
 }

@@ -2,7 +2,7 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer } from "../../../test-server/app.ts";
 import type { TestServer } from "../../../test-server/server.ts";
-import { createHttpEngine, type EngineInterceptor, installInterceptors } from "./http_engine.ts";
+import { createHttpEngine, type EngineInterceptor, firstDispatch, installInterceptors } from "./http_engine.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -55,4 +55,20 @@ it("lets an error interceptor recover the request", async () => {
   ]);
   server.override({ method: "GET", path: "/display/echo", status: 401 });
   expect((await engine.get("/display/echo")).data).toBe("recovered");
+});
+
+it("tells of the first request it sends, after the request interceptors ran, and then sends as before", async () => {
+  server.reset();
+  const engine = createHttpEngine({ baseUrl: server.url });
+  const seen: string[] = [];
+  installInterceptors(engine, [recorder("a", seen)]);
+  const adapter = engine.defaults.adapter;
+  const dispatched = firstDispatch(engine).then(() => seen.push("dispatched"));
+  const reply = engine.get("/display/echo");
+  await dispatched;
+  expect(seen).toEqual(["request:a", "dispatched"]);
+  await reply;
+  expect(engine.defaults.adapter).toBe(adapter);
+  await engine.get("/display/echo");
+  expect(seen).toEqual(["request:a", "dispatched", "response:a", "request:a", "response:a"]);
 });

@@ -47,6 +47,24 @@ export function createHttpEngine(options: HttpEngineOptions): AxiosInstance {
 }
 
 /**
+ * Settles when the engine next hands a request to the network, after its request interceptors ran (a
+ * request that names its own adapter does not count).
+ */
+export function firstDispatch(engine: AxiosInstance): Promise<void> {
+  return new Promise((dispatched) => {
+    const defaults = engine.defaults;
+    const configured = defaults.adapter;
+    const send = axios.getAdapter(configured);
+    defaults.adapter = (config) => {
+      if (defaults.adapter === dispatching) defaults.adapter = configured;
+      dispatched();
+      return send(config);
+    };
+    const dispatching = defaults.adapter;
+  });
+}
+
+/**
  * One step of the engine's chain. `onError` resolves with a reply to recover the request, or rejects
  * (usually with the error it was given) to pass the failure on.
  */

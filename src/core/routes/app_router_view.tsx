@@ -1,5 +1,6 @@
-// Shows the page of the router's current route, from the screen table the app root gives.
-import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from "react";
+// Shows the page of the router's current route, from the screen table the app root gives. The start of the
+// run starts the router; the view only follows it.
+import { type ComponentType, type ReactNode, useSyncExternalStore } from "react";
 import type { AppRouter } from "./app_router.ts";
 import { RouterErrorPage } from "./router_error_page.tsx";
 
@@ -9,6 +10,8 @@ export interface DisplayRouteProps {
   readonly tabUniqueId?: string | undefined;
   /** The route's path pattern. */
   readonly routePath?: string;
+  /** Names the page: the location's path. */
+  readonly pageKey: string;
 }
 
 /** The screens of the routes, given at the app root. */
@@ -22,14 +25,18 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
     (onChange) => router.subscribe(onChange),
     () => router.state,
   );
-  useEffect(() => {
-    void router.start();
-  }, [router]);
   const route = state.route;
   if (!route) return null;
   switch (route.type) {
     case "display":
-      return <screens.display key={route.pageKey} tabUniqueId={route.tabUniqueId} routePath={route.path} />;
+      return (
+        <screens.display
+          key={route.pageKey}
+          tabUniqueId={route.tabUniqueId}
+          routePath={route.path}
+          pageKey={route.pageKey}
+        />
+      );
     case "error":
       return <RouterErrorPage message={route.message} onHome={() => void router.go("/")} />;
     default: {

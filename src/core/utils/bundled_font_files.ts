@@ -51,7 +51,8 @@ export async function bundledFaces(pkg: string, family: string): Promise<FontFac
   for (const [path, url] of Object.entries(files)) {
     const match = FILE_NAME.exec(path);
     if (!match || match[1] !== pkg) continue;
-    const range = UNICODE_RANGES[match[2] as string];
+    const subset = match[2] as string;
+    const range = UNICODE_RANGES[subset];
     if (range === undefined) continue;
     faces.push({
       family,
@@ -59,6 +60,7 @@ export async function bundledFaces(pkg: string, family: string): Promise<FontFac
       style: match[4] === "italic" ? "italic" : "normal",
       url,
       unicodeRange: range,
+      subset,
     });
   }
   return faces;

@@ -8,7 +8,10 @@
 //   loading (the family's files are made known to the page on its first request).
 // - `fontRegistry.load(name, face)`: resolves true once those faces are loaded, false when they cannot be.
 // - `fontRegistry.register(name)`: makes the family's files known to the page without loading any; the
-//   page fetches a file when text needs it (the player's own pages register theirs at start-up).
+//   page fetches a file when text needs it.
+// - `fontRegistry.registerFaces(name, pick)`: the same for the family's files `pick` chooses (the player's
+//   own pages register the Latin files of their weights at start-up: every further file of a family the
+//   page knows makes the first layout of its text several times slower).
 // - `fontRegistry.ready()`: settles once every font requested so far has finished loading, well or not.
 // Views normally go through `applyCompositionFontFamily(name, style)` (font_utils.ts), which requests the
 // face the style's fontWeight and fontStyle name and falls back to Roboto; a bundle of styles such as the
@@ -85,6 +88,8 @@ export class FontRegistry {
   readonly #files: FontFileSource;
   /** Family name → its registration (the files made known to the page). */
   readonly #registered = new Map<string, Promise<boolean>>();
+  /** The addresses of the files made known to the page. */
+  readonly #added = new Set<string>();
   readonly #loads = new Map<string, Promise<boolean>>();
   readonly #pending = new Set<Promise<boolean>>();
 
@@ -138,6 +143,31 @@ export class FontRegistry {
     return loading;
   }
 
+  /**
+   * True once the family's own faces of `weight` for Latin text are loaded, without its fallback
+   * families; false for a family that is not bundled or a failed load.
+   */
+  async loadFamilyFaces(requested: string, weight: number): Promise<boolean> {
+    const family = lookup(requested);
+    if (!family) return false;
+    return this.#faces.load(`${normalWeight(weight)} 16px "${family.name}"`, " ");
+  }
+
+  /**
+   * Makes the family's files that `pick` chooses known to the page, none loaded (each file once; a later
+   * `register` adds the rest); false for a family that is not bundled or whose file list did not load.
+   */
+  async registerFaces(requested: string, pick: (face: FontFaceSource) => boolean): Promise<boolean> {
+    const family = lookup(requested);
+    if (!family) return false;
+    try {
+      this.#addFaces((await this.#files(family.pkg, family.name)).filter(pick));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Makes the family's files known to the page, none loaded; false for a family that is not bundled. */
   register(requested: string): Promise<boolean> {
     return this.#register(lookup(requested));
@@ -155,7 +185,7 @@ export class FontRegistry {
       const name = family.name;
       registration = this.#files(family.pkg, name).then(
         (faces) => {
-          for (const face of faces) this.#faces.add(face);
+          this.#addFaces(faces);
           return true;
         },
         () => {
@@ -167,6 +197,14 @@ export class FontRegistry {
       this.#registered.set(family.name, registration);
     }
     return registration;
+  }
+
+  #addFaces(faces: readonly FontFaceSource[]): void {
+    for (const face of faces) {
+      if (this.#added.has(face.url)) continue;
+      this.#added.add(face.url);
+      this.#faces.add(face);
+    }
   }
 }
 

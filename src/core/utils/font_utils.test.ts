@@ -83,6 +83,35 @@ describe("FontRegistry", () => {
     expect(faces.added.map((f) => f.family)).toEqual(["JetBrainsMono", "Cairo"]);
   });
 
+  it("registerFaces adds only the files it picks, each once; a later register adds the rest", async () => {
+    const faces = new FakeFontFaces();
+    const subsets = async (pkg: string, family: string): Promise<FontFaceSource[]> =>
+      ["latin", "cyrillic"].flatMap((subset) =>
+        [400, 700].map((weight) => ({
+          family,
+          weight,
+          style: "normal" as const,
+          url: `/${pkg}-${subset}-${weight}`,
+          subset,
+        })),
+      );
+    const registry = new FontRegistry(faces, subsets);
+    const latin700 = (face: FontFaceSource) => face.subset === "latin" && face.weight === 700;
+    expect(await registry.registerFaces("Manrope", latin700)).toBe(true);
+    expect(await registry.registerFaces("manrope", latin700)).toBe(true);
+    expect(faces.added.map((f) => f.url)).toEqual(["/manrope-latin-700"]);
+    expect(await registry.register("Manrope")).toBe(true);
+    expect(faces.added.map((f) => f.url)).toEqual([
+      "/manrope-latin-700",
+      "/manrope-latin-400",
+      "/manrope-cyrillic-400",
+      "/manrope-cyrillic-700",
+    ]);
+    expect(await registry.registerFaces("Lobster", () => true)).toBe(false);
+    const broken = new FontRegistry(faces, () => Promise.reject(new Error("chunk")));
+    expect(await broken.registerFaces("Manrope", () => true)).toBe(false);
+  });
+
   it("an odd weight asks for 400; a failed load is tried again; an unknown family is false at once", async () => {
     const faces = new FakeFontFaces();
     faces.autoSettle = false;

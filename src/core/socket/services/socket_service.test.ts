@@ -14,7 +14,7 @@ import {
   SetIdempotencyMemory,
 } from "../../../test/socket_fakes.ts";
 import { TabTokenRefresh } from "../../network/tab_token_refresh.ts";
-import { createSocketIoClient, type SocketClientFactory } from "../interfaces/socket_client.ts";
+import { loadSocketIoClient, type SocketClientFactory } from "../interfaces/socket_client.ts";
 import type { SocketConnectionStatus } from "../models/socket_connection_status.ts";
 import { SocketService } from "./socket_service.ts";
 
@@ -127,6 +127,8 @@ function makeService(setup: Setup = {}) {
 
 const until = (check: () => boolean, timeout = 5000) =>
   vi.waitFor(() => expect(check()).toBe(true), { timeout, interval: 10 });
+
+const createSocketIoClient = await loadSocketIoClient();
 
 /** The client's own reconnection, with short delays. */
 const quickReconnect: SocketClientFactory = (url, options) =>

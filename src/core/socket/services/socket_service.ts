@@ -1,5 +1,5 @@
 import { DisposableBag, type Dispose } from "../../lifecycle/disposable_bag.ts";
-import { createSocketIoClient, type SocketClient, type SocketClientFactory } from "../interfaces/socket_client.ts";
+import { loadSocketIoClient, type SocketClient, type SocketClientFactory } from "../interfaces/socket_client.ts";
 import type {
   IdempotencyMemory,
   NowPlayingProvider,
@@ -63,7 +63,7 @@ export class SocketService {
   /** Bumped by every connect and disconnect, so that only the newest connect builds a client. */
   private generation = 0;
   private readonly registered = new WeakMap<SocketClient, Map<string, Set<SocketEventHandler>>>();
-  private readonly clientFactory: SocketClientFactory;
+  private readonly clientFactory: () => Promise<SocketClientFactory>;
 
   private constructor(
     private readonly deps: SocketServiceDeps,
@@ -89,7 +89,8 @@ export class SocketService {
       ...(deps.uuid ? { uuid: deps.uuid } : {}),
     });
     this.errorHandler = new SocketErrorHandler(this.authManager, deps.forceClose ?? (async () => {}));
-    this.clientFactory = deps.clientFactory ?? createSocketIoClient;
+    const given = deps.clientFactory;
+    this.clientFactory = given ? () => Promise.resolve(given) : loadSocketIoClient;
   }
 
   /** The application-wide service, bound to no tab. */
@@ -122,7 +123,10 @@ export class SocketService {
     this.authManager.setAuthProviders(useJwt, token);
   }
 
-  /** Builds and starts a client; fails when the credentials cannot be loaded (the status stays connecting). */
+  /**
+   * Builds and starts a client; fails when the credentials or the client library cannot be loaded (the status
+   * stays connecting).
+   */
   async connect(onStatus: SocketStatusListener): Promise<void> {
     const generation = ++this.generation;
     onStatus(SocketConnectionStatus.connecting);
@@ -131,6 +135,7 @@ export class SocketService {
     this.authManager.validateTokenForSocketConnection();
     const url = this.config.socketUrl;
     const query = await this.config.queryParams();
+    const makeClient = await this.clientFactory();
     // A newer connect, or a disconnect, came while this one was loading.
     if (generation !== this.generation) return;
     const auth = { ...this.authManager.authData };
@@ -140,7 +145,7 @@ export class SocketService {
       this.release(previous);
       previous.disconnect();
     }
-    const client = this.clientFactory(url, {
+    const client = makeClient(url, {
       transports: ["websocket", "polling"],
       auth,
       query,

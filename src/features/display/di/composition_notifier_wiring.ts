@@ -7,13 +7,13 @@ import type { CompositionCollaborators } from "../presentation/view_model/compos
 import { contentCachingProvider } from "../presentation/view_model/content_caching_notifier.ts";
 import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
 import { workingPolicyProvider } from "../presentation/view_model/working_policy.ts";
-import { displayReporterProvider } from "../report/display_reporter.ts";
-import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
 import { getCompositionUseCaseProvider } from "./composition_providers.ts";
 import { offlineCompositionStoreProvider } from "./offline_start_providers.ts";
+import { lazyScreenShareController, reportDisplay } from "./ready_state_parts.ts";
 
 export function compositionCollaborators(ref: Ref): CompositionCollaborators {
   const container = ref.container;
+  const screenShare = lazyScreenShareController(container);
   return {
     getComposition: ref.watch(getCompositionUseCaseProvider),
     registry: ref.watch(livePreviewRegistryProvider),
@@ -22,16 +22,7 @@ export function compositionCollaborators(ref: Ref): CompositionCollaborators {
     displaySettings: ref.read(displaySettingsProvider.notifier),
     workingPolicy: ref.read(workingPolicyProvider.notifier),
     offlineStore: ref.read(offlineCompositionStoreProvider),
-    reportCompositionChanged: () => {
-      try {
-        container
-          .read(displayReporterProvider)
-          .report(DisplayReportMoment.compositionChanged)
-          .catch(() => {});
-      } catch {
-        // The report never reaches the composition.
-      }
-    },
-    stopScreenShare: () => container.read(screenShareControllerProvider).stop(),
+    reportCompositionChanged: () => reportDisplay(container, DisplayReportMoment.compositionChanged),
+    stopScreenShare: () => screenShare.stop(),
   };
 }

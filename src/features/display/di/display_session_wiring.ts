@@ -35,12 +35,14 @@ import type { DisplaySessionDeps, SessionPreferences } from "../presentation/vie
 import { displaySettingsProvider } from "../presentation/view_model/display_settings_notifier.ts";
 import { serverUnreachableProvider } from "../presentation/view_model/server_unreachable.ts";
 import { workingPolicyProvider } from "../presentation/view_model/working_policy.ts";
-import { displayReporterProvider } from "../report/display_reporter.ts";
 import { fullScreenReporterProvider } from "../report/full_screen_reporter.ts";
-import { screenShareControllerProvider } from "../screen_share/screen_share_controller.ts";
-import { compositionNotifierProvider } from "./composition_notifier_provider.ts";
 import { loginCalls } from "./login_calls.ts";
-import { offlineCompositionStoreProvider, storedCompositionReaderProvider } from "./offline_start_providers.ts";
+import {
+  compositionNotifierOf,
+  lazyScreenShareController,
+  offlineStartOf,
+  reportDisplay,
+} from "./ready_state_parts.ts";
 
 export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
   const container = ref.container;
@@ -53,11 +55,11 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
   const login = loginCalls(container);
   const deviceInfo = ref.read(deviceInfoBuilderServiceProvider);
   const serverUnreachable = ref.read(serverUnreachableProvider.notifier);
-  const offlineStore = ref.read(offlineCompositionStoreProvider);
   const clock = ref.read(correctedClockProvider);
   const analytics = ref.read(contentAnalyticsProvider);
   const forceCloser = ref.read(forceCloseSessionHandlerProvider);
   const router = ref.read(appRouterProvider);
+  const screenShare = lazyScreenShareController(container);
   return {
     devices: ref.read(deviceManagerServiceProvider),
     tokens: ref.read(tokenManagerServiceProvider),
@@ -93,30 +95,29 @@ export function buildDisplaySessionDeps(ref: Ref): DisplaySessionDeps {
     },
     livePreview: () => container.read(livePreviewControllerProvider),
     fullScreenReporter: () => container.read(fullScreenReporterProvider),
-    screenShare: () => container.read(screenShareControllerProvider),
-    reportCheckVerify: () => {
-      void container.read(displayReporterProvider).report(DisplayReportMoment.checkVerify);
-    },
-    composition: () => container.read(compositionNotifierProvider.notifier),
+    screenShare: () => screenShare,
+    reportCheckVerify: () => reportDisplay(container, DisplayReportMoment.checkVerify),
+    composition: () => compositionNotifierOf(container),
     contentCaching: () => container.read(contentCachingProvider.notifier),
     displaySettings: () => container.read(displaySettingsProvider.notifier),
     evaluateWorkingPolicy: () => container.read(workingPolicyProvider.notifier).evaluate(),
     deleteOfflineCopy: async () => {
-      await offlineStore.delete();
+      await (await offlineStartOf(container)).store.delete();
     },
     writeLastGoodTime: async () => {
-      await offlineStore.writeLastGoodTime(clock.now());
+      const now = clock.now();
+      await (await offlineStartOf(container)).store.writeLastGoodTime(now);
     },
     readStoredComposition: async () => {
       try {
-        return await container.read(storedCompositionReaderProvider)();
+        return await (await offlineStartOf(container)).readStored();
       } catch {
         return null;
       }
     },
     readLastGoodTime: async () => {
       try {
-        return await offlineStore.readLastGoodTime();
+        return await (await offlineStartOf(container)).store.readLastGoodTime();
       } catch {
         return null;
       }

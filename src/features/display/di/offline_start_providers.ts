@@ -1,7 +1,7 @@
 // The offline copy of the composition: its store and the reader of the stored answer.
 import { deviceManagerServiceProvider } from "../../../core/di/core_providers.ts";
 import { fileSystemProvider } from "../../../core/di/file_system_provider.ts";
-import { provider } from "../../../core/state/container.ts";
+import { type ProviderContainer, provider } from "../../../core/state/container.ts";
 import { errorTypeName } from "../../../core/utils/error_type_name.ts";
 import { createLogger } from "../../../core/utils/logger.ts";
 import { joinPath } from "../../../platform/file_system.ts";
@@ -26,6 +26,19 @@ export const offlineCompositionStoreProvider = provider(
 );
 
 export type StoredCompositionReader = () => Promise<CompositionEntity | null>;
+
+export interface OfflineStart {
+  readonly store: OfflineCompositionStore;
+  readonly readStored: StoredCompositionReader;
+}
+
+/** The run's offline copy: its store and its reader. */
+export function offlineStart(container: ProviderContainer): OfflineStart {
+  return {
+    store: container.read(offlineCompositionStoreProvider),
+    readStored: container.read(storedCompositionReaderProvider),
+  };
+}
 
 /** Reads the stored answer back as a composition; anything unreadable gives null. */
 export const storedCompositionReaderProvider = provider<StoredCompositionReader>(

@@ -1,7 +1,8 @@
-// The display screen of every route: resolves the start-up address, hands the tab to the session, then
-// shows one page per session state and, once a composition is there, its cache pass and the stage.
+// The display screen of every route: shows one page per session state and, once a composition is there,
+// its cache pass and the stage. The route's start (the start-up address, the tab, the session) runs before
+// the view mounts (display_route_start.ts).
 
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { contentAnalyticsProvider } from "../../../../core/analytics/analytics_providers.ts";
 import { appConfigProvider } from "../../../../core/di/app_config_provider.ts";
 import { deviceManagerServiceProvider } from "../../../../core/di/core_providers.ts";
@@ -15,7 +16,7 @@ import { useAppLocalizations } from "../../../../l10n/app_localizations_scope.ts
 import { installNativeKeyBridge } from "../../../../platform/native_keys.ts";
 import { subscribeViewport } from "../../../../platform/viewport.ts";
 import { compositionNotifierProvider } from "../../di/composition_notifier_provider.ts";
-import { displayStartupProvider } from "../../di/display_startup_provider.ts";
+import { displayRouteStartProvider } from "../../di/display_route_start_provider.ts";
 import { displayViewModelProvider } from "../../di/display_view_model_provider.ts";
 import { cachePassReportProvider } from "../../di/download_providers.ts";
 import { cacheStorageMessage } from "../view_model/cache_storage_message.ts";
@@ -40,6 +41,8 @@ export interface DisplayScreenProps {
   readonly tabUniqueId?: string | undefined;
   /** The route's path pattern. */
   readonly routePath?: string;
+  /** Names the route's page; its start (URL and tab handling, session) runs outside the view. */
+  readonly pageKey: string;
 }
 
 const FILL = { position: "absolute", inset: 0 } as const;
@@ -87,10 +90,7 @@ function useScreenController(container: ProviderContainer, props: DisplayScreenP
         watchScreen: (onChange) => watchScreen(container, onChange),
         isTimeError: () => asyncValueOrUndefined(container.read(displayViewModelProvider))?.type === "timeError",
         retryTimeValidation: () => container.read(displayViewModelProvider.notifier).retryTimeValidation(),
-        restartSession: () => {
-          container.invalidate(displayViewModelProvider);
-          void container.read(displayStartupProvider).start(props.tabUniqueId, () => true);
-        },
+        restartSession: () => container.read(displayRouteStartProvider).restart(props.pageKey),
         downloadCompositionAssets: (composition, background) =>
           container.read(downloadNotifierProvider.notifier).downloadCompositionAssets(composition, background),
         handleCachingDisabled: () => container.read(downloadNotifierProvider.notifier).handleCachingDisabled(),
@@ -113,6 +113,14 @@ function useScreenController(container: ProviderContainer, props: DisplayScreenP
   return controller;
 }
 
+/** The tab the page's start found, once it is known. */
+function useRouteTab(container: ProviderContainer, pageKey: string) {
+  const starts = container.read(displayRouteStartProvider);
+  const subscribe = useCallback((onChange: () => void) => starts.subscribe(onChange), [starts]);
+  const snapshot = useCallback(() => starts.tabOf(pageKey), [starts, pageKey]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 export function DisplayScreen(props: DisplayScreenProps): ReactNode {
   const container = useContainer();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -128,17 +136,7 @@ export function DisplayScreen(props: DisplayScreenProps): ReactNode {
   useEffect(() => {
     textsRef.current = texts;
   });
-  const [tabId, setTabId] = useState<{ value: string | undefined } | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    void container.read(displayStartupProvider).start(props.tabUniqueId, (tab) => {
-      if (live) setTabId({ value: tab });
-      return live;
-    });
-    return () => {
-      live = false;
-    };
-  }, [container, props.tabUniqueId]);
+  const tabId = useRouteTab(container, props.pageKey);
 
   useEffect(() => {
     controller.start();

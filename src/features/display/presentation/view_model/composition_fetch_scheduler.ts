@@ -84,7 +84,7 @@ export class CompositionFetchScheduler {
 
   async #attempt(showErrorOnFailure: boolean): Promise<boolean> {
     try {
-      const result = await this.deps.composition().fetchComposition({ showErrorOnFailure });
+      const result = await (await this.deps.composition()).fetchComposition({ showErrorOnFailure });
       return result.type === "success";
     } catch {
       return false;

@@ -129,7 +129,7 @@ async function setup() {
       // The session with fake collaborators, except for the real composition notifier.
       displaySessionDepsProvider.overrideWith(() => ({
         ...session.deps,
-        composition: () => container.read(compositionNotifierProvider.notifier),
+        composition: async () => container.read(compositionNotifierProvider.notifier),
       })),
     ],
   });

@@ -1,7 +1,6 @@
 // Content caching on or off: values from socket events, composition fetches and the device's own
 // writes, applied under one revision rule; a write that turns caching on proves the cache writable.
 import type { ApiResult } from "../../../../core/network/api_result.ts";
-import { assetDownloadManagerProvider } from "../../../../core/services/asset_download_manager_provider.ts";
 import { notifierProvider } from "../../../../core/state/container.ts";
 import { Notifier } from "../../../../core/state/notifier.ts";
 import { errorTypeName } from "../../../../core/utils/error_type_name.ts";
@@ -100,6 +99,10 @@ export class ContentCaching extends Notifier<ContentCachingState> {
 
   private async checkLocalCache(): Promise<void> {
     try {
+      // The download manager and the stores behind it load with the first check.
+      const { assetDownloadManagerProvider } = await import(
+        "../../../../core/services/asset_download_manager_provider.ts"
+      );
       await this.ref.read(assetDownloadManagerProvider).verifyWritable();
     } catch (error) {
       if (!this.state.enabled) return;

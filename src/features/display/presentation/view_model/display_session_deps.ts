@@ -119,7 +119,8 @@ export interface DisplaySessionDeps {
   screenShare(): ScreenShareControllerLike;
   /** The display capability report after a confirmed pairing; never waited for, never fails. */
   reportCheckVerify(): void;
-  composition(): CompositionNotifierLike;
+  /** The composition notifier, loaded on the first call. */
+  composition(): Promise<CompositionNotifierLike>;
   contentCaching(): ContentCachingLike;
   displaySettings(): DisplaySettingsLike;
   /** Re-evaluates the working policy. */

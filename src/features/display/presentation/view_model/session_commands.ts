@@ -78,7 +78,7 @@ async function closeSession({ deps, pairing, socket }: SessionCommandParts): Pro
     pairing.stopCountdown();
     socket.livePreview?.stopSession();
     try {
-      await deps.composition().reset();
+      await (await deps.composition()).reset();
     } catch {
       // The steps go on.
     }

@@ -213,9 +213,17 @@ export class SessionSocket {
     }
     try {
       const regained = this.#reconnectDetector.observe(status);
-      if (regained && !this.usesOwnToken(tabId) && deps.composition().currentCompositionEntity != null) {
-        this.fetches.requestFetch();
-      }
+      if (regained && !this.usesOwnToken(tabId)) void this.#refetchShownComposition();
+    } catch {
+      // Nothing is fetched.
+    }
+  }
+
+  /** A composition on screen is fetched again. Never fails. */
+  async #refetchShownComposition(): Promise<void> {
+    try {
+      const composition = await this.deps.composition();
+      if (!this.ctx.disposed && composition.currentCompositionEntity != null) this.fetches.requestFetch();
     } catch {
       // Nothing is fetched.
     }

@@ -219,7 +219,7 @@ export class StartupFlow {
         this.#analyticsHeld = true;
         deps.holdRecording();
       }
-      deps.composition().restoreStored(stored, () => this.#validateTimeAfterOfflineStart(), clockKnownWrong);
+      (await deps.composition()).restoreStored(stored, () => this.#validateTimeAfterOfflineStart(), clockKnownWrong);
       deps.setServerUnreachable(false);
       return true;
     } catch {
