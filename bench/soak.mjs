@@ -26,6 +26,7 @@ import { join } from "node:path";
 import { startDeployment, startHarness } from "../e2e/harness.ts";
 import { reportsControl } from "../test-server/routes/reports.ts";
 import { FAULT_KINDS, faultTools, randomSource, runSchedule } from "./soak/faults.mjs";
+import { startPlainVideo } from "./soak/plain_video.mjs";
 import {
   DEVICE,
   decode,
@@ -44,7 +45,6 @@ import {
   zoneTracker,
 } from "./soak/stage.mjs";
 import { cacheWatch, proofOfPlay, startWatch } from "./soak/watch.mjs";
-import { startPlainVideo } from "./soak/plain_video.mjs";
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
