@@ -1,9 +1,10 @@
 // The server's side of the player's protocol, for tests and for running the player locally.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { Server as IoServer } from "socket.io";
+import { errorBody, wrap } from "./bodies.ts";
+import { listenOn, readBody, sendBody, sleep } from "./http_io.ts";
 import {
   AllowedOrigins,
   applyCors,
@@ -92,16 +93,6 @@ export interface TestServerOptions {
    * added by `addOrigin`.
    */
   role?: "all" | "api";
-}
-
-/** Wraps data as the server does: {"type","path","data"}. */
-export function wrap(path: string, data: unknown, type = "success"): unknown {
-  return { type, path, data };
-}
-
-/** An error body as the server writes it. */
-export function errorBody(httpStatus: number, systemCode: string, clientMessage = "", devMessage = ""): unknown {
-  return { systemCode, clientMessage, devMessage, httpStatus };
 }
 
 export class TestServer {
@@ -382,14 +373,14 @@ export class TestServer {
       if ("hang" in fault) {
         this.contentHanging.add(res);
         res.on("close", () => this.contentHanging.delete(res));
-      } else this.send(res, fault.status, `Content host failure ${fault.status}`);
+      } else sendBody(res, fault.status, `Content host failure ${fault.status}`);
       return;
     }
     if (!isControl) {
       for (const check of this.guards) {
         const reply = check(request);
         if (reply === undefined) continue;
-        this.send(res, reply.status, reply.body, reply.headers);
+        sendBody(res, reply.status, reply.body, reply.headers);
         return;
       }
     }
@@ -407,7 +398,7 @@ export class TestServer {
         this.hang(res);
         return;
       }
-      this.send(res, override.status ?? 200, override.body, override.headers);
+      sendBody(res, override.status ?? 200, override.body, override.headers);
       return;
     }
     for (const route of this.routes) {
@@ -421,14 +412,14 @@ export class TestServer {
       });
       try {
         const reply = await route.handler({ req, res, request, params, server: this });
-        if (reply) this.send(res, reply.status, reply.body, reply.headers);
+        if (reply) sendBody(res, reply.status, reply.body, reply.headers);
       } catch (error) {
-        this.send(res, 500, errorBody(500, "TEST_SERVER_ERROR", String(error)));
+        sendBody(res, 500, errorBody(500, "TEST_SERVER_ERROR", String(error)));
       }
       return;
     }
     if (request.method === "GET" && this.serveStatic(url.pathname, req, res, listener.role)) return;
-    this.send(res, 404, errorBody(404, "NOT_FOUND", `No route ${request.method} ${url.pathname}`));
+    sendBody(res, 404, errorBody(404, "NOT_FOUND", `No route ${request.method} ${url.pathname}`));
   }
 
   private takeOverride(method: string, path: string): Override | undefined {
@@ -460,15 +451,6 @@ export class TestServer {
     const vary = content.varyOrigin !== false;
     if (vary) res.setHeader("Vary", "Origin");
     applyCors(req, res, this.allowedOrigins, vary);
-  }
-
-  private send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-    if (res.headersSent) return;
-    const hasBody = body !== undefined && status !== 204 && status !== 304;
-    const text = hasBody ? (typeof body === "string" ? body : JSON.stringify(body)) : "";
-    const type = typeof body === "string" ? "text/plain; charset=utf-8" : "application/json";
-    res.writeHead(status, { ...(hasBody ? { "Content-Type": type } : {}), ...headers });
-    res.end(text);
   }
 
   private serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse, role: ListenerRole): boolean {
@@ -509,24 +491,4 @@ export class TestServer {
     });
     createReadStream(file).pipe(res);
   }
-}
-
-function listenOn(http: Server, host: string, port: number): Promise<string> {
-  return new Promise<string>((done, fail) => {
-    http.once("error", fail);
-    http.listen(port, host, () => done(`http://${host}:${(http.address() as AddressInfo).port}`));
-  });
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((done) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => done(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", () => done(""));
-  });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }

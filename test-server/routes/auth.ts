@@ -1,7 +1,8 @@
 // Display login, pairing verification and the own-token check of the server's side.
 import { randomUUID } from "node:crypto";
 import { decodeProtectedHeader, jwtVerify } from "jose";
-import { errorBody, type RecordedRequest, type TestServer, wrap } from "../server.ts";
+import { errorBody, wrap } from "../bodies.ts";
+import type { RecordedRequest, TestServer } from "../server.ts";
 
 /** The signing key of the packaged environment file and of the e2e harness. */
 export const DEFAULT_JWT_SECRET_KEY = "test-signing-key-for-local-runs-only";

@@ -12,7 +12,8 @@ import { existsSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join, normalize, resolve, sep } from "node:path";
 import { fixtureCompositionData, solidImageEntry } from "../../src/test/composition_fixture.ts";
-import { errorBody, type Json, type TestServer, wrap } from "../server.ts";
+import { errorBody, wrap } from "../bodies.ts";
+import type { Json, TestServer } from "../server.ts";
 
 export { fixtureCompositionData, solidImageEntry };
 

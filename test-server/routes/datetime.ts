@@ -1,5 +1,6 @@
 // The server time of GET "/display/datetime": checks the own token and answers in the offset the player sent.
-import { errorBody, type TestServer, wrap } from "../server.ts";
+import { errorBody, wrap } from "../bodies.ts";
+import type { TestServer } from "../server.ts";
 import { bearerOf, verifyOwnToken } from "./auth.ts";
 
 /**

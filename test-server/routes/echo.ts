@@ -1,5 +1,6 @@
 // Echo routes: answer with what the server received, so tests can check the request headers.
-import { type TestServer, wrap } from "../server.ts";
+import { wrap } from "../bodies.ts";
+import type { TestServer } from "../server.ts";
 
 export function install(server: TestServer): void {
   for (const method of ["GET", "POST", "PUT", "PATCH", "DELETE"]) {

@@ -1,7 +1,8 @@
 // Token refresh of the server's side, with rotation and failure modes, and an API route that tells an
 // expired access token ("AUT008") from an unknown one.
 
-import { errorBody, type TestServer, wrap } from "../server.ts";
+import { errorBody, wrap } from "../bodies.ts";
+import type { TestServer } from "../server.ts";
 import { authState, bearerOf, issueTokens } from "./auth.ts";
 
 /**

@@ -8,7 +8,8 @@
 //   POST /__control/reports/display-class {"displayClass": text | null}
 // The snapshots of the live preview arrive on the socket; GET /__control/socket/received?event=... reads them.
 
-import { errorBody, type RecordedRequest, type TestServer, wrap } from "../server.ts";
+import { errorBody, wrap } from "../bodies.ts";
+import type { RecordedRequest, TestServer } from "../server.ts";
 import { bearerOf } from "./auth.ts";
 
 export const REPORT_PATHS = {

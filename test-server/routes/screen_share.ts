@@ -6,7 +6,8 @@
 //                                    sets the answer for good ("raw" answers "body" as it is)
 //   /__control/screen-share/fail     {"status": number, "systemCode"?, "times"?}  (times: 1 by default)
 //   /__control/screen-share/changed  {"sessionId": number | null, "uniqueId"?} emits "display/screen-share/changed"
-import { errorBody, type TestServer, wrap } from "../server.ts";
+import { errorBody, wrap } from "../bodies.ts";
+import type { TestServer } from "../server.ts";
 import { displayNamespace } from "./socket.ts";
 
 export const SCREEN_SHARE_PATH = "/display/screen-share";

@@ -5,7 +5,8 @@
 // Control call (POST /__control/settings):
 //   {"stored"?: {"muteAll"?, "orientation"?, "contentCaching"?}, "shape"?: Shape | {"mute"?, "orientation"?, "contentCaching"?},
 //    "delayMs"?: number}
-import { type TestServer, wrap } from "../server.ts";
+import { wrap } from "../bodies.ts";
+import type { TestServer } from "../server.ts";
 
 export const SETTING_PATHS = {
   mute: "/display/setting/mute",

@@ -7,7 +7,8 @@
 //   {"cityId": number, "weather"?: object, "status"?: number, "body"?: unknown, "delayMs"?: number,
 //    "hang"?: boolean, "times"?: number}   (times: how many answers the script lasts; absent: for good)
 //   {"cityId": number, "clear": true}       drops the city's scripts
-import { errorBody, type TestServer, wrap } from "../server.ts";
+import { errorBody, wrap } from "../bodies.ts";
+import type { TestServer } from "../server.ts";
 
 export const WEATHER_PATH = "/display/weather";
 
