@@ -208,7 +208,7 @@ try {
       lives.dropped += lives.last.droppedFrames;
       lives.load = s.load;
     }
-    lives.last = s;
+    lives.last = { videoFrames: s.videoFrames, droppedFrames: s.droppedFrames };
     s.videoFrames += lives.frames;
     s.droppedFrames += lives.dropped;
     cache.feed(s.cachedFiles, s.minute);
