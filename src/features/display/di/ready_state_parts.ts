@@ -3,6 +3,7 @@
 // import() on their first call: calls made while a module loads run in their order once it is there.
 import type { ProviderContainer } from "../../../core/state/container.ts";
 import { errorTypeName } from "../../../core/utils/error_type_name.ts";
+import { loadedOnce } from "../../../core/utils/loaded_once.ts";
 import { createLogger } from "../../../core/utils/logger.ts";
 import type { DisplayReportMoment } from "../domain/enums/display_report_enums.ts";
 import type { CompositionNotifier } from "../presentation/view_model/composition_notifier.ts";
@@ -12,18 +13,6 @@ import type { OfflineStart } from "./offline_start_providers.ts";
 const log = createLogger("ReadyStateParts");
 
 type ScreenShareCalls = Pick<ScreenShareController, "refresh" | "shareChanged" | "stop">;
-
-/** The module `load` gives, loaded once; a load that failed is tried again on the next call. */
-function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
 
 const screenShareModule = loadedOnce(() => import("../screen_share/screen_share_controller.ts"));
 const reporterModule = loadedOnce(() => import("../report/display_reporter.ts"));
